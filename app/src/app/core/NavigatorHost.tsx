@@ -1,0 +1,96 @@
+/**
+ * Renders the navigation stack. Every page stays mounted, so a page below the
+ * top keeps its state and scroll position; only the top page is visible once
+ * its entrance (a fade upwards) has finished. Dialogs and sheets sit above
+ * the pages over a dimmed barrier.
+ */
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { AppNavigator, NavEntry } from "./navigator";
+import "./navigator_host.css";
+
+export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries.slice(),
+    () => navigator.entries.slice(),
+  );
+  const pages = entries.filter((entry) => entry.kind === "page");
+  const topPage = pages.at(-1);
+  const [settledTop, setSettledTop] = useState<number | null>(null);
+
+  return (
+    <>
+      {entries.map((entry) => {
+        if (entry.kind !== "page") return <Overlay key={entry.id} entry={entry} />;
+        const isTop = entry === topPage;
+        // The page right below an entering top page stays visible behind it.
+        const belowEntering = pages.at(-2) === entry && settledTop !== topPage?.id;
+        return (
+          <PageFrame
+            key={entry.id}
+            entry={entry}
+            animate={pages.length > 1 && isTop}
+            hidden={!isTop && !belowEntering}
+            onSettled={() => setSettledTop(entry.id)}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+function PageFrame({
+  entry,
+  animate,
+  hidden,
+  onSettled,
+}: {
+  entry: NavEntry;
+  animate: boolean;
+  hidden: boolean;
+  onSettled: () => void;
+}): ReactNode {
+  const [content] = useState(() => entry.screen?.build());
+  return (
+    <div
+      className={`nav-page${animate ? " nav-page--enter" : ""}`}
+      data-route={entry.name}
+      aria-hidden={hidden || undefined}
+      style={hidden ? { visibility: "hidden" } : undefined}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget) onSettled();
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function Overlay({ entry }: { entry: NavEntry }): ReactNode {
+  const dismiss = () => {
+    if (entry.barrierDismissible) entry.close();
+  };
+  const isSheet = entry.kind === "sheet";
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return (
+    <div
+      className={`nav-overlay nav-overlay--${entry.kind}${shown ? " nav-overlay--shown" : ""}`}
+      data-testid={`overlay-${entry.kind}`}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) dismiss();
+      }}
+    >
+      <div
+        className={isSheet ? `nav-sheet${entry.fullHeight ? " nav-sheet--full" : ""}` : "nav-dialog"}
+        role="dialog"
+        aria-modal="true"
+      >
+        {entry.content}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,30 @@
+/**
+ * The app-wide registry and navigator, reached through one façade so that
+ * controllers read like `Get.find(RecordController)` and `Get.toNamed("/x")`.
+ */
+import { AppNavigator } from "./navigator";
+import { ControllerRegistry } from "./registry";
+
+export const registry = new ControllerRegistry();
+export const appNavigator = new AppNavigator(registry);
+
+export const Get = {
+  put: registry.put.bind(registry),
+  lazyPut: registry.lazyPut.bind(registry),
+  find: registry.find.bind(registry),
+  isRegistered: registry.isRegistered.bind(registry),
+  toNamed: appNavigator.toNamed.bind(appNavigator),
+  offNamed: appNavigator.offNamed.bind(appNavigator),
+  offAllNamed: appNavigator.offAllNamed.bind(appNavigator),
+  back: appNavigator.back.bind(appNavigator),
+  dialog: appNavigator.dialog.bind(appNavigator),
+  bottomSheet: appNavigator.bottomSheet.bind(appNavigator),
+  get currentRoute(): string {
+    return appNavigator.currentRoute;
+  },
+  /** Empties the stack and the registry (tests and a full restart). */
+  reset(): void {
+    appNavigator.reset();
+    registry.reset();
+  },
+};

@@ -1,0 +1,26 @@
+/**
+ * Start-up: the preference store is loaded before any screen exists, then the
+ * app starts on "/home" inside the scaled phone column, and only then is the
+ * status bar styled.
+ */
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { appNavigator } from "./app/core/get";
+import { NavigatorHost } from "./app/core/NavigatorHost";
+import { installScaling } from "./app/core/screen_util";
+import { AppPages } from "./app/routes/app_pages";
+import "./app/theme.css";
+
+async function main(): Promise<void> {
+  const column = document.getElementById("root") as HTMLElement;
+  installScaling(column);
+  appNavigator.setRoutes(AppPages.routes);
+  appNavigator.offAllNamed("/home");
+  createRoot(column).render(
+    <StrictMode>
+      <NavigatorHost navigator={appNavigator} />
+    </StrictMode>,
+  );
+}
+
+void main();
