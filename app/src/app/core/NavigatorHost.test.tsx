@@ -1,0 +1,47 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { describe, expect, it } from "vitest";
+import { appNavigator } from "./get";
+import { NavigatorHost } from "./NavigatorHost";
+
+function CounterPage() {
+  const [count, setCount] = useState(0);
+  return <button onClick={() => setCount(count + 1)}>count {count}</button>;
+}
+
+function setup() {
+  appNavigator.setRoutes([
+    { name: "/home", page: () => ({ build: () => <CounterPage /> }) },
+    { name: "/next", page: () => ({ build: () => <p>next page</p> }) },
+  ]);
+  appNavigator.offAllNamed("/home");
+  render(<NavigatorHost navigator={appNavigator} />);
+}
+
+describe("the navigation stack on screen", () => {
+  it("keeps a covered page mounted, so its state survives a push and a pop", () => {
+    setup();
+    fireEvent.click(screen.getByText("count 0"));
+    act(() => appNavigator.toNamed("/next"));
+    expect(screen.getByText("next page")).toBeTruthy();
+    act(() => appNavigator.back());
+    expect(screen.getByText("count 1")).toBeTruthy();
+    expect(screen.queryByText("next page")).toBeNull();
+  });
+
+  it("closes a dismissible dialog on a tap outside it, but not on a tap inside", () => {
+    setup();
+    act(() => void appNavigator.dialog(<p>loading</p>));
+    fireEvent.click(screen.getByText("loading"));
+    expect(screen.queryByText("loading")).not.toBeNull();
+    fireEvent.click(screen.getByTestId("overlay-dialog"));
+    expect(screen.queryByText("loading")).toBeNull();
+  });
+
+  it("keeps a dialog that is not dismissible on an outside tap", () => {
+    setup();
+    act(() => void appNavigator.dialog(<p>sticky</p>, { barrierDismissible: false }));
+    fireEvent.click(screen.getByTestId("overlay-dialog"));
+    expect(screen.queryByText("sticky")).not.toBeNull();
+  });
+});
