@@ -11,8 +11,8 @@ import "./navigator_host.css";
 export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
-    () => navigator.entries.slice(),
-    () => navigator.entries.slice(),
+    () => navigator.entries,
+    () => navigator.entries,
   );
   const pages = entries.filter((entry) => entry.kind === "page");
   const topPage = pages.at(-1);

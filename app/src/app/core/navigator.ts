@@ -54,6 +54,8 @@ type Listener = () => void;
 export class AppNavigator {
   private routes = new Map<string, GetPage>();
   private stack: NavEntry[] = [];
+  /** An immutable copy of the stack, replaced on every change (for React's store hook). */
+  private snapshot: readonly NavEntry[] = [];
   private readonly listeners = new Set<Listener>();
   private nextId = 1;
   private exitHandler: () => void = () => {};
@@ -72,7 +74,7 @@ export class AppNavigator {
   }
 
   get entries(): readonly NavEntry[] {
-    return this.stack;
+    return this.snapshot;
   }
 
   get currentRoute(): string {
@@ -202,6 +204,7 @@ export class AppNavigator {
   }
 
   private emit(): void {
+    this.snapshot = [...this.stack];
     for (const listener of [...this.listeners]) listener();
   }
 }
