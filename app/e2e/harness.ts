@@ -1,0 +1,93 @@
+/**
+ * End-to-end harness: a real service on 127.0.0.1 serving the built app, and
+ * headless Chromium set up like a phone (375 x 812, touch, Chinese).
+ */
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { startTestServer } from "../../service/src/testing";
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+const appDist = fileURLToPath(new URL("../dist", import.meta.url));
+
+/** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+      "--disable-quic",
+    ],
+  });
+}
+
+export async function startServer(): Promise<TestServer> {
+  if (!existsSync(`${appDist}/index.html`)) {
+    throw new Error("The app is not built: run `npm run build -w app` first");
+  }
+  return startTestServer({ staticDir: appDist });
+}
+
+export interface OpenOptions {
+  /** A session token stored before the app starts, as a signed-in user has. */
+  token?: string;
+  /** Fakes the page's clock so tests can move time (Date.now and timers). */
+  fakeClock?: boolean;
+}
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+  });
+}
+
+/** Opens the app as a fresh install; the page's history starts at about:blank. */
+export async function openApp(context: BrowserContext, server: TestServer, options: OpenOptions = {}): Promise<Page> {
+  if (options.token !== undefined) await seedToken(context, options.token);
+  const page = await context.newPage();
+  if (options.fakeClock) await page.clock.install();
+  await page.goto("about:blank");
+  await page.goto(`${server.url}/`);
+  return page;
+}
+
+/**
+ * Stores the session token the way the app's preference store keeps it,
+ * before the app's first script runs, and only once per tab so that the
+ * app's own later changes to the store stand.
+ */
+async function seedToken(context: BrowserContext, token: string): Promise<void> {
+  await context.addInitScript((value) => {
+    try {
+      if (sessionStorage.getItem("e2e-seeded")) return;
+      localStorage.setItem("CapacitorStorage.token", `s${value}`);
+      sessionStorage.setItem("e2e-seeded", "1");
+    } catch {
+      // about:blank has no storage
+    }
+  }, token);
+}
