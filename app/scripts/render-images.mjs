@@ -147,6 +147,89 @@ function decodePng(buf) {
   return { width, height, px };
 }
 
+// Skia dithers gradients with +-1 noise in premultiplied space. It is invisible,
+// but on translucent art it becomes large jumps once un-premultiplied and keeps
+// PNGs from compressing. Where a 5x5 neighbourhood varies by no more than that
+// noise, replace each pixel with the neighbourhood mean; edges are untouched.
+const SMOOTH_R = 2;
+const SMOOTH_RANGE = 3;
+function removeDither({ width: w, height: h, px }) {
+  const n = w * h;
+  const pm = new Uint8Array(n * 4);
+  for (let i = 0; i < n * 4; i += 4) {
+    const a = px[i + 3];
+    pm[i] = Math.round((px[i] * a) / 255);
+    pm[i + 1] = Math.round((px[i + 1] * a) / 255);
+    pm[i + 2] = Math.round((px[i + 2] * a) / 255);
+    pm[i + 3] = a;
+  }
+  // Horizontal pass: per-row running min/max/sum over the window, then vertical.
+  const R = SMOOTH_R;
+  const hMin = new Uint8Array(n * 4);
+  const hMax = new Uint8Array(n * 4);
+  const hSum = new Uint32Array(n * 4);
+  const hCnt = new Uint8Array(n);
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const x0 = Math.max(0, x - R);
+      const x1 = Math.min(w - 1, x + R);
+      const o = (y * w + x) * 4;
+      hCnt[y * w + x] = x1 - x0 + 1;
+      for (let c = 0; c < 4; c++) {
+        let mn = 255;
+        let mx = 0;
+        let s = 0;
+        for (let xx = x0; xx <= x1; xx++) {
+          const v = pm[(y * w + xx) * 4 + c];
+          if (v < mn) mn = v;
+          if (v > mx) mx = v;
+          s += v;
+        }
+        hMin[o + c] = mn;
+        hMax[o + c] = mx;
+        hSum[o + c] = s;
+      }
+    }
+  }
+  const out = new Uint8Array(pm);
+  for (let y = 0; y < h; y++) {
+    const y0 = Math.max(0, y - R);
+    const y1 = Math.min(h - 1, y + R);
+    for (let x = 0; x < w; x++) {
+      const o = (y * w + x) * 4;
+      let flat = true;
+      const sums = [0, 0, 0, 0];
+      let cnt = 0;
+      for (let c = 0; c < 4 && flat; c++) {
+        let mn = 255;
+        let mx = 0;
+        for (let yy = y0; yy <= y1; yy++) {
+          const q = (yy * w + x) * 4 + c;
+          if (hMin[q] < mn) mn = hMin[q];
+          if (hMax[q] > mx) mx = hMax[q];
+          sums[c] += hSum[q];
+        }
+        if (mx - mn > SMOOTH_RANGE) flat = false;
+      }
+      if (!flat) continue;
+      for (let yy = y0; yy <= y1; yy++) cnt += hCnt[yy * w + x];
+      for (let c = 0; c < 4; c++) out[o + c] = Math.round(sums[c] / cnt);
+    }
+  }
+  for (let i = 0; i < n * 4; i += 4) {
+    const a = out[i + 3];
+    if (a === 0) {
+      px[i] = px[i + 1] = px[i + 2] = px[i + 3] = 0;
+    } else if (a !== pm[i + 3] || out[i] !== pm[i] || out[i + 1] !== pm[i + 1] || out[i + 2] !== pm[i + 2]) {
+      px[i] = Math.min(255, Math.round((out[i] * 255) / a));
+      px[i + 1] = Math.min(255, Math.round((out[i + 1] * 255) / a));
+      px[i + 2] = Math.min(255, Math.round((out[i + 2] * 255) / a));
+      px[i + 3] = a;
+    }
+  }
+  return { width: w, height: h, px };
+}
+
 function encodePng({ width, height, px }) {
   // Fully transparent pixels carry no colour: zero them so they compress well.
   for (let i = 0; i < px.length; i += 4) if (px[i + 3] === 0) px[i] = px[i + 1] = px[i + 2] = 0;
@@ -208,26 +291,29 @@ async function renderSvg(page, svg, w, h) {
   await page.setContent(pageHtml(`<img src="${src}" width="${W}" height="${H}" alt="">`), { waitUntil: 'load' });
   await page.evaluate(() => document.querySelector('img').decode());
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: W, height: H }, type: 'png' });
-  return encodePng(decodePng(png));
+  return encodePng(removeDither(decodePng(png)));
 }
+
+// Art drawn to sit on the blue header / login ground.
+const ON_BLUE = /^(tend\/(top|down_arrow)|login_bg|login_top|my_assert\/edit)/;
 
 async function renderSheet(page, pngs) {
   // A checkerboard of the app's blue and white, so white and transparent art both show.
   const cells = pngs
     .map(({ rel, file }) => {
       const data = readFileSync(file).toString('base64');
-      const dark = /(_select|\/top|login_|tend\/down_arrow|edit)/.test(rel) ? ' dark' : '';
+      const dark = ON_BLUE.test(rel) ? ' dark' : '';
       return `<figure class="c${dark}"><div class="i"><img src="data:image/png;base64,${data}"></div><figcaption>${rel}</figcaption></figure>`;
     })
     .join('');
   const html = pageHtml(
     `<style>
 body{font:11px/1.3 sans-serif;color:#222;width:1400px;padding:16px;box-sizing:border-box;background:#fff;display:flex;flex-wrap:wrap;gap:10px}
-.c{margin:0;width:124px}
-.i{height:124px;display:flex;align-items:center;justify-content:center;border-radius:8px;
+.c{margin:0;width:150px}
+.i{height:150px;display:flex;align-items:center;justify-content:center;border-radius:8px;
 background:repeating-conic-gradient(#eef0f5 0 25%,#fff 0 50%) 0 0/16px 16px}
 .dark .i{background:#3474FF}
-.i img{max-width:116px;max-height:116px;width:auto;height:auto;zoom:.3333}
+.i img{max-width:144px;max-height:144px;width:auto;height:auto}
 figcaption{word-break:break-all;color:#6B7080;margin-top:3px}
 </style>${cells}`,
     '#fff',
