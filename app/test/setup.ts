@@ -1,6 +1,9 @@
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 import { Get } from "../src/app/core/get";
+import { dismissToast } from "../src/app/widgets/toast";
+import { setWebImagePicker } from "../src/platform/image_picker";
+import { resetWebPermissionAnswers } from "../src/platform/permissions";
 
 // Lets React flush updates inside act() the way testing-library expects.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -8,4 +11,7 @@ import { Get } from "../src/app/core/get";
 afterEach(() => {
   cleanup();
   Get.reset();
+  dismissToast();
+  resetWebPermissionAnswers();
+  setWebImagePicker(null);
 });

@@ -1,0 +1,107 @@
+/**
+ * The one keeper of the user's account books and of the current book. The
+ * service decides which book is current; this controller mirrors its answer
+ * into observables and into the preferences other screens read.
+ */
+import { GetxController } from "../../../core/controller";
+import { Get } from "../../../core/get";
+import { obs } from "../../../core/rx";
+import { globalState } from "../../../data/global";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi, type Book } from "../../../utils/service_api";
+import { SpUtils } from "../../../utils/sp_utils";
+import { reportBookSwitched } from "../../ads/analytics_report";
+
+/** A user may keep at most this many books. */
+export const MAX_BOOKS = 10;
+
+/** The cover picture of a book: cover "0" is the first of the six. */
+export function coverIcon(coverId: string): string {
+  const position = Number.parseInt(coverId, 10);
+  return `assets/images/book/book_cover${(Number.isNaN(position) ? 0 : position) + 1}.png`;
+}
+
+export class AccoutBookController extends GetxController {
+  readonly current_book_id = obs(0);
+  readonly current_book_name = obs("");
+  readonly bookList = obs<Book[]>([]);
+  readonly bookTypeIndex = obs(0);
+  readonly canAddBook = obs(true);
+  private readonly api = new ApiManager();
+  private readonly session = Get.put(new globalState());
+
+  override onInit(): void {
+    super.onInit();
+    if (this.session.isLogin.value) void this.getListData();
+  }
+
+  /** Loads the books and the current book; true when the answer was applied. */
+  getListData(): Promise<boolean> {
+    return new Promise((resolve) => {
+      void ServiceApi.bookList(
+        this.api,
+        (answer) => {
+          if (answer.code !== 200 || !answer.data) {
+            Constant.showToast(answer.message);
+            this.clearData();
+            resolve(false);
+            return;
+          }
+          const { books, current_book_id } = answer.data;
+          this.current_book_id.value = current_book_id;
+          this.bookList.value = books;
+          this.canAddBook.value = books.length < MAX_BOOKS;
+          const name = this.getBookName(current_book_id);
+          this.current_book_name.value = name;
+          SpUtils.setString("current_book_name", name);
+          SpUtils.setInt("current_book_id", current_book_id);
+          resolve(true);
+        },
+        (error) => {
+          toastTransportError(error);
+          resolve(false);
+        },
+      );
+    });
+  }
+
+  /** The name of the book with `id` ("" when none); records the book's position. */
+  getBookName(id: number): string {
+    let name = "";
+    this.bookList.value.forEach((book, position) => {
+      if (book.id !== id) return;
+      this.bookTypeIndex.value = position;
+      SpUtils.setInt("bookTypeIndex", position);
+      name = book.name;
+    });
+    return name;
+  }
+
+  clearData(): void {
+    this.current_book_id.value = 0;
+    this.bookList.value = [];
+    SpUtils.setString("current_book_name", "");
+    SpUtils.setInt("current_book_id", 0);
+  }
+
+  changeUseBook(id: number): void {
+    Constant.showLoadingDialog("加载中...");
+    void ServiceApi.switchBook(
+      this.api,
+      id,
+      (answer) => {
+        if (answer.code === 200) {
+          void this.getListData();
+          reportBookSwitched(id);
+        }
+        Get.back();
+        Constant.showToast(answer.message);
+      },
+      (error) => {
+        Get.back();
+        toastTransportError(error);
+      },
+    );
+  }
+}

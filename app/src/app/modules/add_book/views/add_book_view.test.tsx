@@ -1,0 +1,133 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { NavigatorHost } from "../../../core/NavigatorHost";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
+import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
+import { AddBookBinding } from "../bindings/add_book_binding";
+import { AddBookView } from "./add_book_view";
+
+let server: WireServer;
+const travel = { id: 12, name: "旅行", cover_id: "3" };
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  server = await startWireServer();
+  servePage(server.origin);
+  server.reply((request) =>
+    request.url.startsWith("/api/account_books/list")
+      ? { body: { code: 200, message: "ok", data: [{ id: 11, name: "日常账本", cover_id: "0" }, travel], current_book_id: 11 } }
+      : { body: { code: 200, message: request.url.includes("/del") ? "删除成功" : "ok", data: null } },
+  );
+  appNavigator.setRoutes([
+    { name: "/home", page: () => ({ build: () => <p>账本页</p> }) },
+    { name: "/add-book", page: (args) => new AddBookView(args), binding: new AddBookBinding() },
+  ]);
+  appNavigator.offAllNamed("/home");
+});
+
+afterEach(() => server.close());
+
+function open(data: unknown, currentBookId = 11) {
+  Get.put(new AccoutBookController()).current_book_id.value = currentBookId;
+  act(() => appNavigator.toNamed("/add-book", { data }));
+  render(<NavigatorHost navigator={appNavigator} />);
+  return userEvent.setup();
+}
+
+// The shared add-record controller this screen registers loads the overview
+// on its own; only the book requests matter here.
+const bookRequests = () => server.requests.filter((r) => r.url.startsWith("/api/account_books/"));
+const sent = () => bookRequests().map((r) => `${r.method} ${r.url}`);
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("adding a book", () => {
+  it("asks for a name before sending anything, and turns the button blue once one is typed", async () => {
+    const user = open(null);
+    expect(screen.getByText("新增账本")).toBeTruthy();
+    expect(button("保存").className).toContain("inactive");
+    await user.click(button("保存"));
+    expect(document.body.textContent).toContain("请输入账本名称");
+    expect(bookRequests()).toHaveLength(0);
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "a");
+    expect(button("保存").className).not.toContain("inactive");
+  });
+
+  it("creates the book with cover 0 unless another is chosen, then closes and reloads the lists", async () => {
+    const user = open(null);
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "家庭");
+    await user.click(button("保存"));
+    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    expect(sent()[0]).toBe(`POST /api/account_books/create?name=${encodeURIComponent("家庭")}&cover_id=0`);
+    await expect.poll(() => sent().filter((line) => line === "GET /api/account_books/list").length).toBe(2);
+  });
+
+  it("refuses a 13th character", async () => {
+    const user = open(null);
+    const field = screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement;
+    await user.type(field, "abcdefghijklm");
+    expect(field.value).toBe("abcdefghijkl");
+  });
+
+  it("shows the service's refusal and stays open", async () => {
+    server.reply({ body: { code: 422, message: "最多只能创建10个账本", data: null } });
+    const user = open(null);
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "x");
+    await user.click(button("保存"));
+    await expect.poll(() => document.body.textContent).toContain("最多只能创建10个账本");
+    expect(appNavigator.currentRoute).toBe("/add-book");
+  });
+});
+
+describe("editing a book", () => {
+  it("offers only 保存 for the current book", () => {
+    open(travel, 12);
+    expect(screen.getByText("编辑账本")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "删除" })).toBeNull();
+  });
+
+  it("prefills the name and the fourth cover, and sends cover 3 when saved untouched", async () => {
+    const user = open(travel);
+    expect((screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement).value).toBe("旅行");
+    expect(button("封面4").getAttribute("aria-pressed")).toBe("true");
+    await user.click(button("保存"));
+    await expect.poll(sent).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=3`);
+    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+  });
+
+  it("sends the first cover as 0 when it is chosen", async () => {
+    const user = open(travel);
+    await user.click(button("封面1"));
+    await user.click(button("保存"));
+    await expect.poll(sent).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=0`);
+    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+  });
+
+  it("keeps 保存 blue beside 删除 with an empty name, and still asks for a name", async () => {
+    const user = open(travel);
+    await user.clear(screen.getByPlaceholderText("限9个汉字或12个英文字母..."));
+    expect(button("保存").className).not.toContain("inactive");
+    await user.click(button("保存"));
+    expect(document.body.textContent).toContain("请输入账本名称");
+    expect(bookRequests()).toHaveLength(0);
+  });
+
+  it("deletes another book at once, without a question or a toast, and reloads the grid", async () => {
+    const user = open(travel);
+    await user.click(button("删除"));
+    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    expect(sent()[0]).toBe("DELETE /api/account_books/del?book_id=12");
+    await expect.poll(sent).toContain("GET /api/account_books/list");
+    expect(screen.queryByText("删除成功")).toBeNull();
+  });
+
+  it("stays open when the service refuses the update", async () => {
+    server.reply({ body: { code: 404, message: "账本不存在", data: null } });
+    const user = open(travel);
+    await user.click(button("保存"));
+    await expect.poll(() => bookRequests().length).toBe(1);
+    expect(appNavigator.currentRoute).toBe("/add-book");
+  });
+});
