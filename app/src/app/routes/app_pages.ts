@@ -3,6 +3,16 @@
  * shows and the binding that registers the screen's controller.
  */
 import type { GetPage } from "../core/navigator";
+import { AccoutBookBinding } from "../modules/accoutbook/bindings/accout_book_binding";
+import { AccoutBookView } from "../modules/accoutbook/views/accout_book_view";
+import { AddBookBinding } from "../modules/add_book/bindings/add_book_binding";
+import { AddBookView } from "../modules/add_book/views/add_book_view";
+import { AddRecordBinding } from "../modules/add_record/bindings/add_record_binding";
+import { AddRecordView } from "../modules/add_record/views/add_record_view";
+import { RewardView } from "../modules/ads/router_reward";
+import { HomeBinding } from "../modules/home/bindings/home_binding";
+import { HomeView } from "../modules/home/views/home_view";
+import { BigImageView } from "../utils/big_image_view";
 import { PlaceholderView } from "../widgets/PlaceholderView";
 
 const placeholder = (name: string, title: string): GetPage => ({
@@ -12,9 +22,9 @@ const placeholder = (name: string, title: string): GetPage => ({
 
 export const AppPages: { routes: readonly GetPage[] } = {
   routes: [
-    placeholder("/home", "记一笔"),
+    { name: "/home", page: () => new HomeView(), binding: new HomeBinding() },
     placeholder("/login", "登录"),
-    placeholder("/accoutbook", "账本"),
+    { name: "/accoutbook", page: () => new AccoutBookView(), binding: new AccoutBookBinding() },
     placeholder("/mine", "我的"),
     placeholder("/record", "记一笔"),
     placeholder("/forgetpwd", "忘记密码"),
@@ -31,11 +41,11 @@ export const AppPages: { routes: readonly GetPage[] } = {
     placeholder("/my-change-pwd", "修改密码"),
     placeholder("/assert-detail", "资产详情"),
     placeholder("/edit-user-name", "用户名称"),
-    placeholder("/add-record", "记一笔"),
-    placeholder("/add-book", "新增账本"),
+    { name: "/add-record", page: () => new AddRecordView(), binding: new AddRecordBinding() },
+    { name: "/add-book", page: (args) => new AddBookView(args), binding: new AddBookBinding() },
     placeholder("/record-detail", "收支详情"),
     placeholder("/webview", ""),
-    placeholder("/big-image", ""),
-    placeholder("/rewardview", ""),
+    { name: "/big-image", page: (args) => new BigImageView(args) },
+    { name: "/rewardview", page: () => new RewardView() },
   ],
 };

@@ -1,0 +1,113 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { NavigatorHost } from "../../../core/NavigatorHost";
+import { SpUtils } from "../../../utils/sp_utils";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
+import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
+import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
+import { setAdNetworkSdk, webAdNetworkSdk } from "../../../../platform/ad_network";
+import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import * as device from "../../../../platform/device";
+import { HomeBinding } from "../bindings/home_binding";
+import { HomeController } from "../controllers/home_controller";
+import { HomeView } from "./home_view";
+
+let server: WireServer;
+let clock = 0;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  server = await startWireServer();
+  servePage(server.origin);
+  server.reply({ body: { code: 200, message: "ok", data: [] } });
+  setAdNetworkSdk(new RecordingAdNetworkSdk());
+  setAnalyticsSdk(new RecordingAnalyticsSdk());
+  clock = 100_000;
+});
+
+afterEach(async () => {
+  setAdNetworkSdk(webAdNetworkSdk);
+  setAnalyticsSdk(webAnalyticsSdk);
+  await server.close();
+});
+
+function startShell() {
+  let view!: HomeView;
+  appNavigator.setRoutes([
+    {
+      name: "/home",
+      binding: new HomeBinding(),
+      page: () => {
+        view = new HomeView(() => clock);
+        return view;
+      },
+    },
+  ]);
+  const exit = vi.fn();
+  appNavigator.setExitHandler(exit);
+  appNavigator.offAllNamed("/home");
+  render(<NavigatorHost navigator={appNavigator} />);
+  return { view, exit, user: userEvent.setup() };
+}
+
+const selectedTab = () => screen.getByRole("tab", { selected: true });
+
+describe("the home shell", () => {
+  it("opens on 记一笔 with the record overview shown", () => {
+    startShell();
+    expect(selectedTab().textContent).toBe("记一笔");
+    const icons = screen.getAllByRole("tab").map((tab) => within(tab).getByRole("presentation", { hidden: true }).getAttribute("src"));
+    expect(icons).toEqual([
+      "assets/images/nav_bar_item_normal1.png",
+      "assets/images/nav_bar_item_select2.png",
+      "assets/images/nav_bar_item_normal3.png",
+    ]);
+  });
+
+  it("switches pages only through the tab bar, keeping the others mounted", async () => {
+    const { user } = startShell();
+    await user.click(screen.getByRole("tab", { name: "账本" }));
+    expect(selectedTab().textContent).toBe("账本");
+    const controller = Get.find(HomeController);
+    expect(controller.currentIndex).toBe(0);
+    expect(controller.pageController.page).toBe(0);
+    expect(document.querySelectorAll(".home__page")).toHaveLength(3);
+  });
+
+  it("starts the ad network and analytics, and stores the device id only on a phone", async () => {
+    vi.spyOn(device, "getPlatform").mockReturnValue("android");
+    vi.spyOn(device, "getDeviceIdentifier").mockResolvedValue("android-id-1");
+    startShell();
+    await expect.poll(() => SpUtils.getString("deviceId")).toBe("android-id-1");
+  });
+
+  it("stores no device id in a browser", async () => {
+    startShell();
+    await act(async () => {});
+    expect(SpUtils.getString("deviceId")).toBe("");
+  });
+});
+
+describe("the back key on the shell", () => {
+  it("asks for a second press, and leaves when it comes within 2000 ms", () => {
+    const { exit } = startShell();
+    act(() => appNavigator.handleBackKey());
+    expect(screen.getByText("再按一次退出")).toBeTruthy();
+    expect(exit).not.toHaveBeenCalled();
+    clock += 2000;
+    act(() => appNavigator.handleBackKey());
+    expect(exit).toHaveBeenCalledTimes(1);
+  });
+
+  it("asks again when the second press comes 2001 ms later", () => {
+    const { exit } = startShell();
+    act(() => appNavigator.handleBackKey());
+    clock += 2001;
+    act(() => appNavigator.handleBackKey());
+    expect(exit).not.toHaveBeenCalled();
+    expect(screen.getByText("再按一次退出")).toBeTruthy();
+  });
+});

@@ -1,0 +1,58 @@
+/**
+ * The device's key-value store (Capacitor Preferences; in a browser it keeps
+ * the values in localStorage). The platform stores only texts, so every value
+ * is written with a one-letter type mark in front: "s" text, "i" number,
+ * "b" boolean. A stored text without a known mark is read back as text.
+ *
+ * Operations take effect on the platform in the order they were called, so a
+ * write issued right after `clearAll` is never wiped by that clear.
+ */
+import { Preferences } from "@capacitor/preferences";
+
+export type PrefValue = string | number | boolean;
+
+const NUMBER_TEXT = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
+
+let pending: Promise<unknown> = Promise.resolve();
+
+function inOrder<T>(operation: () => Promise<T>): Promise<T> {
+  const result = pending.then(operation);
+  pending = result.catch(() => undefined);
+  return result;
+}
+
+function encode(value: PrefValue): string {
+  if (typeof value === "number") return `i${value}`;
+  if (typeof value === "boolean") return `b${value}`;
+  return `s${value}`;
+}
+
+function decode(stored: string): PrefValue {
+  const mark = stored.charAt(0);
+  const rest = stored.slice(1);
+  if (mark === "s") return rest;
+  if (mark === "i" && NUMBER_TEXT.test(rest)) return Number(rest);
+  if (mark === "b" && (rest === "true" || rest === "false")) return rest === "true";
+  return stored;
+}
+
+export function loadAll(): Promise<Map<string, PrefValue>> {
+  return inOrder(async () => {
+    const { keys } = await Preferences.keys();
+    const stored = await Promise.all(keys.map((key) => Preferences.get({ key })));
+    const values = new Map<string, PrefValue>();
+    keys.forEach((key, index) => {
+      const { value } = stored[index];
+      if (value !== null) values.set(key, decode(value));
+    });
+    return values;
+  });
+}
+
+export function write(key: string, value: PrefValue): Promise<void> {
+  return inOrder(() => Preferences.set({ key, value: encode(value) }));
+}
+
+export function clearAll(): Promise<void> {
+  return inOrder(() => Preferences.clear());
+}
