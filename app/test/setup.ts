@@ -2,16 +2,19 @@ import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 import { Get } from "../src/app/core/get";
 import { dismissToast } from "../src/app/widgets/toast";
-import { setWebImagePicker } from "../src/platform/image_picker";
-import { resetWebPermissionAnswers } from "../src/platform/permissions";
 
 // Lets React flush updates inside act() the way testing-library expects.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   Get.reset();
   dismissToast();
+  // Loaded here, not at the top, so that a test file's vi.mock of a Capacitor plugin reaches them.
+  const [{ resetWebPermissionAnswers }, { setWebImagePicker }] = await Promise.all([
+    import("../src/platform/permissions"),
+    import("../src/platform/image_picker"),
+  ]);
   resetWebPermissionAnswers();
   setWebImagePicker(null);
 });

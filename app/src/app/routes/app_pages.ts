@@ -12,6 +12,19 @@ import { AddRecordView } from "../modules/add_record/views/add_record_view";
 import { RewardView } from "../modules/ads/router_reward";
 import { HomeBinding } from "../modules/home/bindings/home_binding";
 import { HomeView } from "../modules/home/views/home_view";
+import { LoginBinding } from "../modules/login/bindings/login_binding";
+import { ChangePwdView } from "../modules/login/views/change_pwd_view";
+import { ForgetPwdView } from "../modules/login/views/forget_pwd_view";
+import { LoginView } from "../modules/login/views/login_view";
+import { VerifyPhoneView } from "../modules/login/views/verify_phone_view";
+import { MineBinding } from "../modules/mine/bindings/mine_binding";
+import { MineView } from "../modules/mine/views/mine_view";
+import { RecordBinding } from "../modules/record/bindings/record_binding";
+import { RecordView } from "../modules/record/views/record_view";
+import { RecordDetailBinding } from "../modules/record_detail/bindings/record_detail_binding";
+import { RecordDetailView } from "../modules/record_detail/views/record_detail_view";
+import { WebviewBinding } from "../modules/webview/bindings/webview_binding";
+import { WebviewView } from "../modules/webview/views/webview_view";
 import { BigImageView } from "../utils/big_image_view";
 import { PlaceholderView } from "../widgets/PlaceholderView";
 
@@ -23,13 +36,13 @@ const placeholder = (name: string, title: string): GetPage => ({
 export const AppPages: { routes: readonly GetPage[] } = {
   routes: [
     { name: "/home", page: () => new HomeView(), binding: new HomeBinding() },
-    placeholder("/login", "登录"),
+    { name: "/login", page: () => new LoginView(), binding: new LoginBinding() },
     { name: "/accoutbook", page: () => new AccoutBookView(), binding: new AccoutBookBinding() },
-    placeholder("/mine", "我的"),
-    placeholder("/record", "记一笔"),
-    placeholder("/forgetpwd", "忘记密码"),
-    placeholder("/verifyphone", "修改密码"),
-    placeholder("/changepwd", "新密码"),
+    { name: "/mine", page: () => new MineView(), binding: new MineBinding() },
+    { name: "/record", page: () => new RecordView(), binding: new RecordBinding() },
+    { name: "/forgetpwd", page: () => new ForgetPwdView(), binding: new LoginBinding() },
+    { name: "/verifyphone", page: () => new VerifyPhoneView(), binding: new LoginBinding() },
+    { name: "/changepwd", page: (args) => new ChangePwdView(args), binding: new LoginBinding() },
     placeholder("/my-assert", "我的资产"),
     placeholder("/my-info", "个人信息"),
     placeholder("/account-safe", "账号安全"),
@@ -43,8 +56,8 @@ export const AppPages: { routes: readonly GetPage[] } = {
     placeholder("/edit-user-name", "用户名称"),
     { name: "/add-record", page: () => new AddRecordView(), binding: new AddRecordBinding() },
     { name: "/add-book", page: (args) => new AddBookView(args), binding: new AddBookBinding() },
-    placeholder("/record-detail", "收支详情"),
-    placeholder("/webview", ""),
+    { name: "/record-detail", page: (args) => new RecordDetailView(args), binding: new RecordDetailBinding() },
+    { name: "/webview", page: (args) => new WebviewView(args), binding: new WebviewBinding() },
     { name: "/big-image", page: (args) => new BigImageView(args) },
     { name: "/rewardview", page: () => new RewardView() },
   ],

@@ -1,0 +1,51 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it } from "vitest";
+import { appNavigator, Get } from "../core/get";
+import { NavigatorHost } from "../core/NavigatorHost";
+import { PlaceholderView } from "../widgets/PlaceholderView";
+import { BigImageView } from "./big_image_view";
+
+beforeEach(() => {
+  appNavigator.setRoutes([
+    { name: "/record-detail", page: () => new PlaceholderView("收支详情") },
+    { name: "/big-image", page: (args) => new BigImageView(args) },
+  ]);
+  appNavigator.offAllNamed("/record-detail");
+  render(<NavigatorHost navigator={appNavigator} />);
+});
+
+function picture(): HTMLImageElement {
+  const image = document.querySelector<HTMLImageElement>('[data-route="/big-image"] img');
+  if (!image) throw new Error("no picture on the screen");
+  return image;
+}
+
+describe("BigImageView", () => {
+  it.each([
+    ["the given address", { imageUrl: "https://cdn.example/records/42.jpg" }, "https://cdn.example/records/42.jpg"],
+    ["the text of a non-text address", { imageUrl: 42 }, "42"],
+    ["'null' for a missing address", {}, "null"],
+    ["'null' for a null address", { imageUrl: null }, "null"],
+  ])("loads %s", (_case, args, expected) => {
+    act(() => Get.toNamed("/big-image", args));
+    expect(picture().getAttribute("src")).toBe(expected);
+  });
+
+  it("closes on a tap on the picture", async () => {
+    act(() => Get.toNamed("/big-image", { imageUrl: "https://cdn.example/records/42.jpg" }));
+    await userEvent.click(picture());
+    expect(Get.currentRoute).toBe("/record-detail");
+    expect(document.querySelector('[data-route="/big-image"]')).toBeNull();
+  });
+
+  it("shows a quiet failure when the picture cannot load, and still closes on a tap", async () => {
+    act(() => Get.toNamed("/big-image", {}));
+    fireEvent.error(picture());
+    expect(screen.getByText("图片加载失败")).toBeTruthy();
+    expect(document.querySelector('[data-route="/big-image"] img')).toBeNull();
+
+    await userEvent.click(screen.getByText("图片加载失败"));
+    expect(Get.currentRoute).toBe("/record-detail");
+  });
+});
