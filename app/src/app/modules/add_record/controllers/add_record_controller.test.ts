@@ -1,0 +1,652 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { settings } from "../../../settings";
+import { SpUtils } from "../../../utils/sp_utils";
+import { dismissToast } from "../../../widgets/toast";
+import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import { setWebImagePicker, type PickLimits } from "../../../../platform/image_picker";
+import { RecordController } from "../../record/controllers/record_controller";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
+import { servePage, startWireServer, type ReceivedRequest, type Reply, type WireServer } from "../../../../../test/wire_server";
+import { AddRecordController } from "./add_record_controller";
+
+const CREATE = "/api/transactions/create";
+const CATEGORIES = "/api/transactions/categories";
+const ASSETS = "/api/mine/assets";
+const BOOKS = "/api/account_books/list";
+const UPLOAD = "/upload/image";
+const RECORDS = "/api/mine/account_book_records";
+
+const EXPENSES = [
+  { id: 1, name_cn: "餐饮" },
+  { id: 2, name_cn: "购物" },
+  { id: 3, name_cn: "零食" },
+];
+const INCOMES = [
+  { id: 17, name_cn: "工资" },
+  { id: 18, name_cn: "兼职" },
+];
+const BOOK_LIST = [
+  { id: 7, name: "日常账本", cover_id: "0" },
+  { id: 9, name: "旅行账本", cover_id: "2" },
+];
+
+let server: WireServer;
+let answers: Map<string, Reply | (() => Reply | Promise<Reply>)>;
+let analytics: RecordingAnalyticsSdk;
+
+const ok = (data: unknown, message = "ok"): Reply => ({ body: { code: 200, message, data } });
+
+function pathOf(request: ReceivedRequest): string {
+  return request.url.split("?")[0];
+}
+
+function requestsTo(path: string): ReceivedRequest[] {
+  return server.requests.filter((request) => pathOf(request) === path);
+}
+
+function fields(request: ReceivedRequest): [string, string][] {
+  return [...new URL(request.url, server.origin).searchParams.entries()];
+}
+
+function toastText(): string | null {
+  return document.querySelector('[role="status"]')?.textContent ?? null;
+}
+
+/** A home page under an add-record page, the way the overview opens the entry. */
+function openEntryOverHome(): AddRecordController {
+  appNavigator.setRoutes([
+    { name: "/home", page: () => ({ build: () => null }) },
+    { name: "/add-record", page: () => ({ build: () => null }) },
+  ]);
+  appNavigator.offAllNamed("/home");
+  const controller = Get.put(new AddRecordController());
+  Get.toNamed("/add-record");
+  return controller;
+}
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  await SpUtils.setInt("current_book_id", 7);
+  await SpUtils.setString("current_book_name", "日常账本");
+  await SpUtils.setString("deviceId", "device-1");
+  server = await startWireServer();
+  servePage(server.origin);
+  settings.apiBaseUrl = server.origin;
+  answers = new Map();
+  server.reply((request) => {
+    const answer = answers.get(pathOf(request)) ?? ok(null);
+    return typeof answer === "function" ? answer() : answer;
+  });
+  analytics = new RecordingAnalyticsSdk();
+  setAnalyticsSdk(analytics);
+});
+
+/** Waits until no new request has arrived for a moment, so no answer lands in the next test. */
+async function quiet(): Promise<void> {
+  let seen = -1;
+  while (seen !== server.requests.length) {
+    seen = server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+}
+
+afterEach(async () => {
+  await quiet();
+  setAnalyticsSdk(webAnalyticsSdk);
+  setWebImagePicker(null);
+  dismissToast();
+  vi.useRealTimers();
+  await server.close();
+});
+
+describe("the keypad", () => {
+  const press = (controller: AddRecordController, keys: string): Promise<void> => {
+    let submitted: Promise<void> = Promise.resolve();
+    for (const key of keys.split(" ").filter(Boolean)) {
+      if (key === "+") controller.addAmount();
+      else if (key === "-") controller.subtractAmount();
+      else if (key === "⌫") controller.deleteAmount();
+      else if (key === "完成") submitted = controller.submitRecord();
+      else controller.keyboardOperate(key);
+    }
+    return submitted;
+  };
+
+  const nines = (count: number) => Array(count).fill("9").join(" ");
+
+  it.each([
+    // typing rules
+    { keys: "1 2 . 5 6 7", shown: "12.56", sent: null },
+    { keys: nines(9), shown: "99999999", sent: null },
+    { keys: `${nines(9)} . 9 9 9`, shown: "99999999.99", sent: null },
+    { keys: "0", shown: "0", sent: null },
+    { keys: "0 0 5 0", shown: "50", sent: null },
+    { keys: ". 5 完成", shown: "0.5", sent: "0.5" },
+    { keys: "0 . 0 完成", shown: "0.0", sent: "0.0" },
+    { keys: "1 2 . 5 完成", shown: "12.5", sent: "12.5" },
+    // arithmetic, completed by "完成"
+    { keys: "1 2 +", shown: "12.00", sent: null },
+    { keys: "1 2 + 3 完成", shown: "15.00", sent: "15.00" },
+    { keys: "1 2 + 3 . 5 完成", shown: "15.50", sent: "15.50" },
+    { keys: "1 2 + 完成", shown: "12.00", sent: "12.00" },
+    { keys: "5 - 8 完成", shown: "-3.00", sent: "-3.00" },
+    { keys: "- 5 完成", shown: "5", sent: "5" },
+    { keys: "0 - 5 +", shown: "5", sent: null },
+    { keys: "5 - 5 -", shown: "0.00", sent: null },
+    { keys: "5 - 5 - 2 完成", shown: "-2.00", sent: "-2.00" },
+    { keys: `${nines(8)} + ${nines(8)} +`, shown: "199999998.00", sent: null },
+    // delete
+    { keys: "1 2 + ⌫", shown: "12.0", sent: null },
+    { keys: "1 2 + ⌫ ⌫", shown: "12.", sent: null },
+    { keys: "1 2 + ⌫ ⌫ ⌫", shown: "12", sent: null },
+    { keys: "1 2 + ⌫ ⌫ ⌫ ⌫", shown: "1", sent: null },
+    { keys: "1 2 + ⌫ ⌫ ⌫ ⌫ ⌫", shown: "0", sent: null },
+    { keys: "1 2 + ⌫ ⌫ ⌫ ⌫ ⌫ 3 完成", shown: "3", sent: "3" },
+    { keys: "1 2 + ⌫ 3 完成", shown: "15.00", sent: "15.00" },
+    { keys: "5 - 8 - ⌫ ⌫ ⌫ ⌫ 完成", shown: "0", sent: "请输入金额" },
+    // what "完成" sends
+    { keys: "1 2 . 完成", shown: "12", sent: "12" },
+    { keys: "0 . 完成", shown: "0", sent: "请输入金额" },
+    { keys: "完成", shown: "0", sent: "请输入金额" },
+  ])("$keys shows $shown and sends $sent", async ({ keys, shown, sent }) => {
+    const controller = Get.put(new AddRecordController());
+    await press(controller, keys);
+    expect(controller.amountText).toBe(shown);
+    const created = requestsTo(CREATE);
+    if (sent === null) {
+      expect(created).toHaveLength(0);
+    } else if (sent === "请输入金额") {
+      expect(created).toHaveLength(0);
+      expect(toastText()).toBe("请输入金额");
+    } else {
+      expect(created).toHaveLength(1);
+      expect(new URL(created[0].url, server.origin).searchParams.get("amount")).toBe(sent);
+    }
+  });
+
+  it("redraws only the amount label for every key", () => {
+    const controller = Get.put(new AddRecordController());
+    const announced: string[] = [];
+    for (const key of ["amountView", "addRecordTopView", "addRecordBodyView", "keyboardLine1DateView"]) {
+      controller.listen(key, () => announced.push(key));
+    }
+    controller.keyboardOperate("1");
+    controller.addAmount();
+    controller.subtractAmount();
+    controller.deleteAmount();
+    expect(announced).toEqual(["amountView", "amountView", "amountView", "amountView"]);
+  });
+});
+
+describe("saving a record", () => {
+  async function loadedEntry(): Promise<AddRecordController> {
+    answers.set(CATEGORIES, ok(EXPENSES));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10" }], total: "10" }));
+    const controller = openEntryOverHome();
+    await controller.getIncomeExpensesListType("out");
+    await controller.getAssetsNameList();
+    // The overview's own start-up reload, so that later reloads can be told apart.
+    await vi.waitFor(() => expect(requestsTo(RECORDS)).toHaveLength(1));
+    return controller;
+  }
+
+  it("sends the seven fields in order", async () => {
+    const controller = await loadedEntry();
+    controller.typeListOnchange(2);
+    controller.assetsTypeListOnchange(1);
+    controller.setRecordAccountDate(2024, 3, 5);
+    controller.remarkInput.text = "午饭 & 咖啡";
+    controller.keyboardOperate("8");
+
+    await controller.submitRecord();
+
+    const [request] = requestsTo(CREATE);
+    expect(request.method).toBe("POST");
+    expect(request.body).toHaveLength(0);
+    expect(fields(request)).toEqual([
+      ["book_id", "7"],
+      ["category_id", "3"],
+      ["amount", "8"],
+      ["happened_at", "2024-03-05"],
+      ["image", ""],
+      ["remarks", "午饭 & 咖啡"],
+      ["asset_id", "5"],
+    ]);
+  });
+
+  it.each([
+    { choice: "the entry 不计入账户", pick: (c: AddRecordController) => c.assetsTypeListOnchange(0) },
+    { choice: "no asset at all", pick: () => {} },
+  ])("sends an empty asset_id for $choice", async ({ pick }) => {
+    const controller = await loadedEntry();
+    pick(controller);
+    controller.keyboardOperate("8");
+    await controller.submitRecord();
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe("");
+  });
+
+  it.each([
+    { answer: ok(null, "记账成功"), toast: "记账成功" },
+    { answer: { body: { code: 422, message: "金额不合法", data: null } }, toast: "金额不合法" },
+  ])("after an answer with code $answer.body.code: reports, closes, reloads the overview and shows the message", async ({ answer, toast }) => {
+    const controller = await loadedEntry();
+    const overview = Get.find(RecordController);
+    overview.pageCurrent = 3;
+    const recordPagesBefore = requestsTo(RECORDS).length;
+    const steps: string[] = [];
+    const unsubscribe = appNavigator.subscribe(() => steps.push(`route ${Get.currentRoute}`));
+    const record = analytics.onEvent.bind(analytics);
+    vi.spyOn(analytics, "onEvent").mockImplementation((id, properties) => {
+      steps.push("event");
+      return record(id, properties);
+    });
+    const endPage = analytics.onPageEnd.bind(analytics);
+    vi.spyOn(analytics, "onPageEnd").mockImplementation((name) => {
+      steps.push(`page end ${name}`);
+      return endPage(name);
+    });
+    answers.set(CREATE, answer);
+    controller.typeListOnchange(1);
+    controller.keyboardOperate("9");
+
+    await controller.submitRecord();
+    unsubscribe();
+
+    expect(steps).toEqual(["event", "route /home", "page end add-record"]);
+    expect(analytics.calls).toContainEqual([
+      "onEvent",
+      "map",
+      { deviceId: "device-1", "add-record-amount": "9", "add-record-category-id": "2" },
+    ]);
+    expect(overview.pageCurrent).toBe(1);
+    const recordPages = await vi.waitFor(() => {
+      const reloads = requestsTo(RECORDS).slice(recordPagesBefore);
+      expect(reloads).toHaveLength(1);
+      return reloads;
+    });
+    expect(new URL(recordPages[0].url, server.origin).searchParams.get("page_current")).toBe("1");
+    expect(toastText()).toBe(toast);
+  });
+
+  it("keeps the screen and every input after a transport failure", async () => {
+    const controller = await loadedEntry();
+    answers.set(CREATE, { status: 500, body: "down" });
+    controller.keyboardOperate("4");
+    controller.addAmount();
+    controller.keyboardOperate("2");
+    controller.remarkInput.text = "打车";
+    const overview = Get.find(RecordController);
+    overview.pageCurrent = 3;
+
+    await controller.submitRecord();
+
+    expect(Get.currentRoute).toBe("/add-record");
+    expect(toastText()).toBe("服务器错误（500）");
+    expect(analytics.calls.filter(([method]) => method === "onEvent")).toEqual([]);
+    expect(overview.pageCurrent).toBe(3);
+    expect(controller.amountText).toBe("6.00");
+    expect(controller.remarkInput.text).toBe("打车");
+  });
+
+  it("sends one record when 完成 is tapped again before the answer", async () => {
+    const controller = await loadedEntry();
+    let release: () => void = () => {};
+    answers.set(CREATE, () => new Promise((resolve) => (release = () => resolve(ok(null, "记账成功")))));
+    controller.keyboardOperate("3");
+
+    const first = controller.submitRecord();
+    await vi.waitFor(() => expect(requestsTo(CREATE)).toHaveLength(1));
+    await controller.submitRecord();
+    release();
+    await first;
+
+    expect(requestsTo(CREATE)).toHaveLength(1);
+    expect(Get.currentRoute).toBe("/home");
+  });
+
+  it("asks for a book when the entry has none, after the amount", async () => {
+    const controller = Get.put(new AddRecordController());
+    controller.bookId = "";
+    await controller.submitRecord();
+    expect(toastText()).toBe("请输入金额");
+    controller.keyboardOperate("5");
+    await controller.submitRecord();
+    expect(toastText()).toBe("请选择账本");
+    expect(requestsTo(CREATE)).toHaveLength(0);
+  });
+});
+
+describe("direction and categories", () => {
+  it.each([
+    { direction: "out", answer: ok(EXPENSES), expenses: ["1", "2", "3"], incomes: [] },
+    { direction: "in", answer: ok(INCOMES), expenses: [], incomes: ["17", "18"] },
+    { direction: "out", answer: ok(null), expenses: [], incomes: [] },
+  ])("a 200 answer for $direction replaces that list and redraws both grids", async ({ direction, answer, expenses, incomes }) => {
+    const controller = Get.put(new AddRecordController());
+    controller.expensesTypeList = [{ id: "16", name_cn: "其他" }];
+    controller.incomeTypeList = [];
+    if (direction === "in") controller.incomeTypeList = [{ id: "26", name_cn: "其他" }];
+    const announced: string[] = [];
+    controller.listen("expensesTypeListView", () => announced.push("expensesTypeListView"));
+    controller.listen("incomeTypeListView", () => announced.push("incomeTypeListView"));
+    answers.set(CATEGORIES, answer);
+
+    await controller.getIncomeExpensesListType(direction);
+
+    expect(fields(requestsTo(CATEGORIES)[0])).toEqual([["direction", direction]]);
+    const kept = direction === "in" ? controller.expensesTypeList : controller.incomeTypeList;
+    const replaced = direction === "in" ? controller.incomeTypeList : controller.expensesTypeList;
+    expect(replaced.map((category) => category.id)).toEqual(direction === "in" ? incomes : expenses);
+    expect(kept).toHaveLength(direction === "in" ? 1 : 0);
+    expect(announced.sort()).toEqual(["expensesTypeListView", "incomeTypeListView"]);
+  });
+
+  it.each([
+    { outcome: "another code", answer: { body: { code: 500, message: "失败", data: INCOMES } }, toast: null },
+    { outcome: "a transport failure", answer: { status: 503, body: "" }, toast: "服务器错误（503）" },
+  ])("$outcome keeps the list loaded before", async ({ answer, toast }) => {
+    const controller = Get.put(new AddRecordController());
+    answers.set(CATEGORIES, ok(EXPENSES));
+    await controller.getIncomeExpensesListType("out");
+    answers.set(CATEGORIES, answer);
+    await controller.getIncomeExpensesListType("out");
+    expect(controller.expensesTypeList.map((category) => category.name_cn)).toEqual(["餐饮", "购物", "零食"]);
+    expect(toastText()).toBe(toast);
+  });
+
+  it("switching to income resets the grid position, and the first income category is saved", async () => {
+    const controller = Get.put(new AddRecordController());
+    answers.set(CATEGORIES, ok(EXPENSES));
+    await controller.getIncomeExpensesListType("out");
+    answers.set(CATEGORIES, ok(INCOMES));
+    await controller.getIncomeExpensesListType("in");
+    controller.typeListOnchange(2);
+    const announced: string[] = [];
+    controller.listen("addRecordTopView", () => announced.push("addRecordTopView"));
+    controller.listen("addRecordBodyView", () => announced.push("addRecordBodyView"));
+
+    controller.setIncomeAndExpensesType(0);
+
+    expect([controller.recordType, controller.categoryIndex, controller.categoryId]).toEqual([0, 0, "3"]);
+    expect(announced).toEqual(["addRecordTopView", "addRecordBodyView"]);
+    controller.keyboardOperate("1");
+    await controller.submitRecord();
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("category_id")).toBe("17");
+  });
+
+  it("a tap takes the id of that item of the current direction's list", async () => {
+    const controller = Get.put(new AddRecordController());
+    answers.set(CATEGORIES, ok(INCOMES));
+    await controller.getIncomeExpensesListType("in");
+    controller.setIncomeAndExpensesType(0);
+    controller.typeListOnchange(1);
+    expect([controller.categoryIndex, controller.categoryId]).toEqual([1, "18"]);
+  });
+});
+
+describe("the date", () => {
+  it("starts on the day the controller was made, labelled 今天", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 6, 9, 23, 59));
+    const controller = Get.put(new AddRecordController());
+    expect([controller.happenedAt, controller.dateLabel]).toEqual(["2024-07-09", "今天"]);
+  });
+
+  it.each([
+    { picked: [2024, 7, 9], happenedAt: "2024-07-09", monthDay: "7-9", label: "今天" },
+    { picked: [2024, 3, 5], happenedAt: "2024-03-05", monthDay: "3-5", label: "3-5" },
+    { picked: [2023, 7, 9], happenedAt: "2023-07-09", monthDay: "7-9", label: "7-9" },
+  ])("picking $picked shows $label", ({ picked: [year, month, day], happenedAt, monthDay, label }) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2024, 6, 9, 23, 59));
+    const controller = Get.put(new AddRecordController());
+    // "Today" is the day the controller was made, even after midnight has passed.
+    vi.setSystemTime(new Date(2024, 6, 10, 0, 1));
+    const announced: string[] = [];
+    controller.listen("keyboardLine1DateView", () => announced.push("keyboardLine1DateView"));
+
+    controller.setRecordAccountDate(year, month, day);
+
+    expect([controller.happenedAt, controller.monthDay, controller.dateLabel]).toEqual([happenedAt, monthDay, label]);
+    expect(announced).toEqual(["keyboardLine1DateView"]);
+  });
+});
+
+describe("clearAmount", () => {
+  it("resets the entry and rereads the book, keeping direction, date, category id and lists", async () => {
+    answers.set(CATEGORIES, ok(INCOMES));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    const controller = Get.put(new AddRecordController());
+    await controller.getIncomeExpensesListType("in");
+    await controller.getAssetsNameList();
+    controller.setIncomeAndExpensesType(0);
+    controller.typeListOnchange(1);
+    controller.assetsTypeListOnchange(1);
+    controller.setRecordAccountDate(2024, 3, 5);
+    controller.keyboardOperate("7");
+    controller.addAmount();
+    controller.remarkInput.text = "房租";
+    await SpUtils.setInt("current_book_id", 9);
+    await SpUtils.setString("current_book_name", "旅行账本");
+
+    controller.clearAmount();
+
+    expect({
+      amountText: controller.amountText,
+      accumulator: controller.accumulator,
+      pendingOperator: controller.pendingOperator,
+      operatorJustPressed: controller.operatorJustPressed,
+      categoryIndex: controller.categoryIndex,
+      assetIndex: controller.assetIndex,
+      assetId: controller.assetId,
+      recordImage: controller.recordImage,
+      bookId: controller.bookId,
+      bookName: controller.bookName,
+      remark: controller.remarkInput.text,
+      recordType: controller.recordType,
+      happenedAt: controller.happenedAt,
+      dateLabel: controller.dateLabel,
+      categoryId: controller.categoryId,
+      incomes: controller.incomeTypeList.length,
+      assets: controller.assetsNameList.length,
+    }).toEqual({
+      amountText: "0",
+      accumulator: "0",
+      pendingOperator: 0,
+      operatorJustPressed: 0,
+      categoryIndex: 0,
+      assetIndex: 0,
+      assetId: "",
+      recordImage: "",
+      bookId: "9",
+      bookName: "旅行账本",
+      remark: "",
+      recordType: 0,
+      happenedAt: "2024-03-05",
+      dateLabel: "3-5",
+      categoryId: "18",
+      incomes: 2,
+      assets: 2,
+    });
+  });
+
+  it("starts without a book as book 0 with no name when none is stored", async () => {
+    await emptyPreferenceStore();
+    const controller = Get.put(new AddRecordController());
+    expect([controller.bookId, controller.bookName]).toEqual(["0", ""]);
+  });
+});
+
+describe("asset choices", () => {
+  it("a 200 answer puts 不计入账户 first, then the user's assets in order", async () => {
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }, { id: 6, name: "现金" }], total: "0" }));
+    const controller = Get.put(new AddRecordController());
+    const announced: string[] = [];
+    controller.listen("assetSelectView", () => announced.push("assetSelectView"));
+
+    await controller.getAssetsNameList();
+    await controller.getAssetsNameList();
+
+    expect(fields(requestsTo(ASSETS)[0])).toEqual([]);
+    expect(controller.assetsNameList.map(({ id, name, category, amount }) => [id, name, category, amount])).toEqual([
+      [99999, "不计入账户", "null", "0"],
+      [5, "微信", "", ""],
+      [6, "现金", "", ""],
+    ]);
+    expect(announced).toEqual(["assetSelectView", "assetSelectView"]);
+  });
+
+  it.each([
+    { outcome: "a 200 answer without data", answer: ok(null), announced: 1, toast: null },
+    { outcome: "another code", answer: { body: { code: 500, message: "失败", data: { list: [] } } }, announced: 0, toast: null },
+    { outcome: "a transport failure", answer: { status: 500, body: "" }, announced: 0, toast: "服务器错误（500）" },
+  ])("$outcome keeps the choices loaded before", async ({ answer, announced, toast }) => {
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    const controller = Get.put(new AddRecordController());
+    await controller.getAssetsNameList();
+    let count = 0;
+    controller.listen("assetSelectView", () => count++);
+    answers.set(ASSETS, answer);
+
+    await controller.getAssetsNameList();
+
+    expect(controller.assetsNameList.map((asset) => asset.name)).toEqual(["不计入账户", "微信"]);
+    expect(count).toBe(announced);
+    expect(toastText()).toBe(toast);
+  });
+
+  it("a tap chooses the entry and its id as text", async () => {
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    const controller = Get.put(new AddRecordController());
+    await controller.getAssetsNameList();
+    controller.assetsTypeListOnchange(1);
+    expect([controller.assetIndex, controller.assetId]).toEqual([1, "5"]);
+    controller.assetsTypeListOnchange(0);
+    expect([controller.assetIndex, controller.assetId]).toEqual([0, "99999"]);
+  });
+});
+
+describe("book choices", () => {
+  const bookAnswer = (body: Record<string, unknown>): Reply => ({ body: { code: 200, message: "ok", ...body } });
+
+  it("a 200 answer returns the choice to the service's current book", async () => {
+    answers.set(BOOKS, bookAnswer({ data: BOOK_LIST, current_book_id: 7 }));
+    const controller = Get.put(new AddRecordController());
+    await controller.getAccountBookNameList();
+    controller.accountBookTypeListOnchange(1);
+    expect([controller.bookIndex, controller.bookId, controller.bookName]).toEqual([1, "9", "旅行账本"]);
+    const announced: string[] = [];
+    controller.listen("accountBookSelectView", () => announced.push("accountBookSelectView"));
+    controller.listen("addRecordTopView", () => announced.push("addRecordTopView"));
+
+    await controller.getAccountBookNameList();
+
+    expect(fields(requestsTo(BOOKS)[1])).toEqual([]);
+    expect([controller.bookIndex, controller.bookId, controller.bookName]).toEqual([0, "7", "日常账本"]);
+    expect(controller.accountBookNameList.map((book) => book.name)).toEqual(["日常账本", "旅行账本"]);
+    expect(announced).toEqual(["accountBookSelectView", "addRecordTopView"]);
+  });
+
+  it("a 200 answer without data empties the list and keeps the name", async () => {
+    answers.set(BOOKS, bookAnswer({ data: null, current_book_id: 9 }));
+    const controller = Get.put(new AddRecordController());
+    await controller.getAccountBookNameList();
+    expect([controller.accountBookNameList, controller.bookId, controller.bookName]).toEqual([[], "9", "日常账本"]);
+  });
+
+  it.each([
+    { outcome: "another code", answer: { body: { code: 500, message: "失败", data: [], current_book_id: 9 } }, toast: null },
+    { outcome: "a transport failure", answer: { status: 502, body: "" }, toast: "服务器错误（502）" },
+  ])("$outcome changes nothing", async ({ answer, toast }) => {
+    const controller = Get.put(new AddRecordController());
+    answers.set(BOOKS, answer);
+    await controller.getAccountBookNameList();
+    expect([controller.accountBookNameList, controller.bookId, controller.bookName]).toEqual([[], "7", "日常账本"]);
+    expect(toastText()).toBe(toast);
+  });
+});
+
+describe("the photo", () => {
+  const photo = { name: "receipt.jpg", blob: new Blob(["jpeg bytes"], { type: "image/jpeg" }) };
+
+  function overlays(): string[] {
+    return appNavigator.entries.filter((entry) => entry.kind !== "page").map((entry) => entry.kind);
+  }
+
+  it.each([
+    { operation: "takePhoto", source: "camera" },
+    { operation: "openGallery", source: "gallery" },
+  ] as const)("$operation uploads a $source picture within 600 x 600 under 上传中...", async ({ operation, source }) => {
+    const asked: [string, PickLimits][] = [];
+    setWebImagePicker(async (from, limits) => {
+      asked.push([from, limits]);
+      return photo;
+    });
+    let release: () => void = () => {};
+    answers.set(UPLOAD, () => new Promise((resolve) => (release = () => resolve(ok("https://img.test/r.jpg", "上传成功")))));
+    const controller = openEntryOverHome();
+
+    const uploading = controller[operation]();
+    await vi.waitFor(() => expect(requestsTo(UPLOAD)).toHaveLength(1));
+    expect(overlays()).toEqual(["dialog"]);
+    release();
+    await uploading;
+
+    expect(asked).toEqual([[source, { maxWidth: 600, maxHeight: 600 }]]);
+    const [request] = requestsTo(UPLOAD);
+    expect(request.headers["content-type"]).toMatch(/^multipart\/form-data/);
+    expect(request.body.toString()).toMatch(/name="file"; filename="receipt.jpg"[\s\S]*jpeg bytes/);
+    expect(controller.recordImage).toBe("https://img.test/r.jpg");
+    expect(toastText()).toBe("上传成功");
+    expect(overlays()).toEqual([]);
+    expect(Get.currentRoute).toBe("/add-record");
+
+    controller.keyboardOperate("1");
+    await controller.submitRecord();
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("image")).toBe("https://img.test/r.jpg");
+  });
+
+  it("does nothing when the user cancels the picker", async () => {
+    setWebImagePicker(async () => null);
+    const controller = openEntryOverHome();
+    await controller.takePhoto();
+    expect([overlays(), requestsTo(UPLOAD).length, toastText()]).toEqual([[], 0, null]);
+  });
+
+  it("attaches nothing and leaves the dialog up after another code", async () => {
+    setWebImagePicker(async () => photo);
+    answers.set(UPLOAD, { body: { code: 500, message: "上传失败", data: "x" } });
+    const controller = openEntryOverHome();
+    await controller.openGallery();
+    expect([controller.recordImage, toastText(), overlays()]).toEqual(["", null, ["dialog"]]);
+  });
+
+  it("shows the transport error and closes the dialog after a failure", async () => {
+    setWebImagePicker(async () => photo);
+    answers.set(UPLOAD, { status: 500, body: "" });
+    const controller = openEntryOverHome();
+    await controller.takePhoto();
+    expect([controller.recordImage, toastText(), overlays(), Get.currentRoute]).toEqual([
+      "",
+      "服务器错误（500）",
+      [],
+      "/add-record",
+    ]);
+  });
+});
+
+describe("lifecycle", () => {
+  it("ends the analytics page add-record when its route leaves", () => {
+    appNavigator.setRoutes([
+      { name: "/home", page: () => ({ build: () => null }) },
+      { name: "/add-record", page: () => ({ build: () => null }) },
+    ]);
+    appNavigator.offAllNamed("/home");
+    Get.toNamed("/add-record");
+    Get.put(new AddRecordController());
+    Get.back();
+    expect(analytics.calls).toContainEqual(["onPageEnd", "add-record"]);
+  });
+});

@@ -1,0 +1,392 @@
+/**
+ * Everything the add-record screen edits for one new record, and its save.
+ *
+ * One instance outlives the screen (it belongs to whoever registered it
+ * first, normally the home shell), so the overview calls `clearAmount()`
+ * before each opening; that is the only reset of the inputs.
+ *
+ * The keypad is a two-operand adding machine on texts: `amountText` is what
+ * the user sees, `accumulator` the left operand, `pendingOperator` the "+"
+ * (1) or "-" (2) waiting for its right operand. Computed results are written
+ * with exactly two decimals; typed numbers stay as typed.
+ *
+ * Operations that call the service return at once; the promise they hand
+ * back settles when the answer has been handled, and the screen ignores it.
+ */
+import { GetxController } from "../../../core/controller";
+import { Get } from "../../../core/get";
+import { TextEditingController } from "../../../core/text_field";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi, type Asset, type Book, type Category } from "../../../utils/service_api";
+import { SpUtils } from "../../../utils/sp_utils";
+import { pickImage, type ImageSource } from "../../../../platform/image_picker";
+import { ADD_RECORD_PAGE, pageEnd, reportRecordSaved } from "../../ads/analytics_report";
+import { RecordController } from "../../record/controllers/record_controller";
+
+export const NOT_COUNTED_ASSET_ID = 99999;
+
+/** The first asset choice: the record belongs to no asset account. */
+export const NOT_COUNTED_ASSET: Readonly<Asset> = Object.freeze({
+  id: NOT_COUNTED_ASSET_ID,
+  name: "不计入账户",
+  category: "null",
+  amount: "0",
+  remarks: null,
+});
+
+export const TODAY_LABEL = "今天";
+
+const NO_OPERATOR = 0;
+const PLUS = 1;
+const MINUS = 2;
+
+/** Largest typed integer part, and largest typed amount with its decimals. */
+const MAX_INTEGER_CHARS = 8;
+const MAX_AMOUNT_CHARS = 11;
+const MAX_DECIMALS = 2;
+
+/** The picker hands over photos no larger than this. */
+const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
+
+function computed(value: number): string {
+  return value.toFixed(2);
+}
+
+/** An accumulator that is empty or exactly "0" is nothing to subtract from. */
+function holdsNothing(accumulator: string): boolean {
+  return accumulator === "" || accumulator === "0";
+}
+
+function two(n: number): string {
+  return String(n).padStart(2, "0");
+}
+
+function isoDay(year: number, month: number, day: number): string {
+  return `${year}-${two(month)}-${two(day)}`;
+}
+
+/** The day written without leading zeros, as the "today" comparison uses it. */
+function plainDay(year: number, month: number, day: number): string {
+  return `${year}-${month}-${day}`;
+}
+
+export class AddRecordController extends GetxController {
+  recordType = 1;
+  categoryIndex = 0;
+  categoryId = "";
+  amountText = "0";
+  accumulator = "";
+  pendingOperator = NO_OPERATOR;
+  operatorJustPressed = 0;
+  readonly createdAt = new Date();
+  happenedAt = "";
+  monthDay = "";
+  dateLabel = "";
+  bookId = String(SpUtils.getInt("current_book_id"));
+  bookName = SpUtils.getString("current_book_name");
+  bookIndex = 0;
+  accountBookNameList: Book[] = [];
+  assetsNameList: Asset[] = [];
+  assetIndex = 0;
+  assetId = "";
+  incomeTypeList: Category[] = [];
+  expensesTypeList: Category[] = [];
+  recordImage = "";
+  readonly remarkInput = new TextEditingController();
+
+  private readonly api = new ApiManager();
+  private readonly recordController = Get.put(new RecordController());
+  /** A second "完成" before the first save has answered would save the record twice. */
+  private saving = false;
+
+  override onInit(): void {
+    super.onInit();
+    const today = this.createdAt;
+    this.happenedAt = isoDay(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    this.dateLabel = TODAY_LABEL;
+  }
+
+  override onClose(): void {
+    pageEnd(ADD_RECORD_PAGE);
+    super.onClose();
+  }
+
+  // ---- keypad ------------------------------------------------------------
+
+  /** Whether `key` may be appended to the typed amount. */
+  commonInspect(key: string): boolean {
+    const text = this.amountText;
+    const point = text.indexOf(".");
+    if (point >= 0) {
+      return text.length - point - 1 < MAX_DECIMALS && text.length < MAX_AMOUNT_CHARS;
+    }
+    return text.length < MAX_INTEGER_CHARS || key === ".";
+  }
+
+  keyboardOperate(key: string): void {
+    if (this.operatorJustPressed === 1) this.amountText = "0";
+    this.operatorJustPressed = 0;
+    if (key === "0") this.typeZero();
+    else if (/^[1-9]$/.test(key)) this.typeDigit(key);
+    else if (key === ".") this.typePoint();
+    this.update(["amountView"]);
+  }
+
+  addAmount(): void {
+    if (this.operatorJustPressed === 0) {
+      if (this.pendingOperator === MINUS) {
+        if (!holdsNothing(this.accumulator)) this.takeResult(Number(this.accumulator) - Number(this.amountText));
+      } else {
+        if (this.accumulator === "") this.accumulator = "0";
+        this.takeResult(Number(this.amountText) + Number(this.accumulator));
+      }
+    }
+    this.operatorJustPressed = 1;
+    this.pendingOperator = PLUS;
+    this.update(["amountView"]);
+  }
+
+  subtractAmount(): void {
+    if (this.operatorJustPressed === 0) {
+      if (this.pendingOperator === PLUS) {
+        if (this.accumulator === "") this.accumulator = "0";
+        this.amountText = computed(Number(this.amountText) + Number(this.accumulator));
+      } else if (!holdsNothing(this.accumulator)) {
+        this.amountText = computed(Number(this.accumulator) - Number(this.amountText));
+      }
+    }
+    this.accumulator = this.amountText;
+    this.pendingOperator = MINUS;
+    this.operatorJustPressed = 1;
+    this.update(["amountView"]);
+  }
+
+  deleteAmount(): void {
+    this.amountText = this.amountText.slice(0, -1);
+    // A lone "-" left of a negative result is no amount either.
+    if (this.amountText === "" || this.amountText === "-") {
+      this.amountText = "0";
+      if (this.pendingOperator !== NO_OPERATOR) {
+        this.accumulator = "0";
+        this.pendingOperator = NO_OPERATOR;
+      }
+    }
+    this.update(["amountView"]);
+  }
+
+  /** Resets the entry; the direction, the date, the category id and the lists stay. */
+  clearAmount(): void {
+    this.amountText = "0";
+    this.accumulator = "0";
+    this.pendingOperator = NO_OPERATOR;
+    this.operatorJustPressed = 0;
+    this.categoryIndex = 0;
+    this.assetIndex = 0;
+    this.assetId = "";
+    this.recordImage = "";
+    this.bookName = SpUtils.getString("current_book_name");
+    this.bookId = String(SpUtils.getInt("current_book_id"));
+    this.remarkInput.clear();
+  }
+
+  // ---- direction and category --------------------------------------------
+
+  setIncomeAndExpensesType(type: number): void {
+    this.recordType = type;
+    this.categoryIndex = 0;
+    this.update(["addRecordTopView", "addRecordBodyView"]);
+  }
+
+  getIncomeExpensesListType(direction: string): Promise<void> {
+    return ServiceApi.categories(
+      this.api,
+      direction,
+      (answer) => {
+        if (answer.code !== 200) return;
+        const categories = answer.data ?? [];
+        if (direction === "in") this.incomeTypeList = categories;
+        else this.expensesTypeList = categories;
+        this.update(["incomeTypeListView", "expensesTypeListView"]);
+      },
+      toastTransportError,
+    );
+  }
+
+  typeListOnchange(index: number): void {
+    this.categoryIndex = index;
+    this.categoryId = this.currentCategoryList()[index]?.id ?? this.categoryId;
+    this.update(["incomeTypeListView", "expensesTypeListView"]);
+  }
+
+  // ---- date --------------------------------------------------------------
+
+  setRecordAccountDate(year: number, month: number, day: number): void {
+    this.happenedAt = isoDay(year, month, day);
+    this.monthDay = `${month}-${day}`;
+    const created = this.createdAt;
+    const today = plainDay(created.getFullYear(), created.getMonth() + 1, created.getDate());
+    this.dateLabel = plainDay(year, month, day) === today ? TODAY_LABEL : this.monthDay;
+    this.update(["keyboardLine1DateView"]);
+  }
+
+  // ---- asset account -----------------------------------------------------
+
+  getAssetsNameList(): Promise<void> {
+    return ServiceApi.assets(
+      this.api,
+      (answer) => {
+        if (answer.code !== 200) return;
+        if (answer.data) this.assetsNameList = [NOT_COUNTED_ASSET, ...answer.data.list];
+        this.update(["assetSelectView"]);
+      },
+      toastTransportError,
+    );
+  }
+
+  assetsTypeListOnchange(index: number): void {
+    const asset = this.assetsNameList[index];
+    if (!asset) return;
+    this.assetIndex = index;
+    this.assetId = String(asset.id);
+    this.update(["assetSelectView"]);
+  }
+
+  // ---- account book ------------------------------------------------------
+
+  getAccountBookNameList(): Promise<void> {
+    return ServiceApi.bookList(
+      this.api,
+      (answer) => {
+        if (answer.code !== 200) return;
+        const books = answer.data?.books ?? [];
+        this.bookId = String(answer.data?.current_book_id ?? 0);
+        this.accountBookNameList = books;
+        books.forEach((book, position) => {
+          if (String(book.id) !== this.bookId) return;
+          this.bookIndex = position;
+          this.bookName = book.name;
+        });
+        this.update(["accountBookSelectView", "addRecordTopView"]);
+      },
+      toastTransportError,
+    );
+  }
+
+  /** Chooses the book for this record only; the current book stays as it is. */
+  accountBookTypeListOnchange(index: number): void {
+    const book = this.accountBookNameList[index];
+    if (!book) return;
+    this.bookIndex = index;
+    this.bookId = String(book.id);
+    this.bookName = book.name;
+    this.update(["accountBookSelectView", "addRecordTopView"]);
+  }
+
+  // ---- photo -------------------------------------------------------------
+
+  takePhoto(): Promise<void> {
+    return this.uploadFrom("camera");
+  }
+
+  openGallery(): Promise<void> {
+    return this.uploadFrom("gallery");
+  }
+
+  // ---- save --------------------------------------------------------------
+
+  /** Settles once the save has been answered (at once when nothing is sent). */
+  submitRecord(): Promise<void> {
+    if (this.saving) return Promise.resolve();
+    if (this.pendingOperator !== NO_OPERATOR) this.addAmount();
+    if (this.amountText.endsWith(".")) {
+      this.amountText = this.amountText.slice(0, -1);
+      this.update(["amountView"]);
+    }
+    if (this.amountText === "0" || this.amountText === "") {
+      Constant.showToast("请输入金额");
+      return Promise.resolve();
+    }
+    if (this.bookId === "") {
+      Constant.showToast("请选择账本");
+      return Promise.resolve();
+    }
+    this.categoryId = this.currentCategoryList()[this.categoryIndex]?.id ?? this.categoryId;
+    this.saving = true;
+    return ServiceApi.createRecord(
+      this.api,
+      {
+        book_id: this.bookId,
+        category_id: this.categoryId,
+        amount: this.amountText,
+        happened_at: this.happenedAt,
+        image: this.recordImage,
+        remarks: this.remarkInput.text,
+        asset_id: this.assetId === String(NOT_COUNTED_ASSET_ID) ? "" : this.assetId,
+      },
+      // Every answer that gets here, whatever its code, ends the entry.
+      (answer) => {
+        this.saving = false;
+        reportRecordSaved(this.amountText, this.categoryId);
+        Get.back();
+        pageEnd(ADD_RECORD_PAGE);
+        this.recordController.pageCurrent = 1;
+        this.recordController.updateData();
+        Constant.showToast(answer.message);
+      },
+      (error) => {
+        this.saving = false;
+        toastTransportError(error);
+      },
+    );
+  }
+
+  // ---- helpers -----------------------------------------------------------
+
+  private currentCategoryList(): Category[] {
+    return this.recordType !== 0 ? this.expensesTypeList : this.incomeTypeList;
+  }
+
+  private typeZero(): void {
+    if (this.amountText === "") this.amountText = "0";
+    const counts = Number(this.amountText) !== 0 || this.amountText.includes(".");
+    if (counts && this.commonInspect("0")) this.amountText += "0";
+  }
+
+  private typeDigit(digit: string): void {
+    if (this.amountText === "0") this.amountText = "";
+    if (this.commonInspect(digit)) this.amountText += digit;
+  }
+
+  private typePoint(): void {
+    if (!this.amountText.includes(".") && this.amountText !== "" && this.commonInspect(".")) {
+      this.amountText += ".";
+    }
+  }
+
+  private takeResult(value: number): void {
+    this.amountText = computed(value);
+    this.accumulator = this.amountText;
+  }
+
+  private async uploadFrom(source: ImageSource): Promise<void> {
+    const image = await pickImage(source, PHOTO_LIMITS);
+    if (!image) return;
+    Constant.showLoadingDialog("上传中...");
+    await ServiceApi.uploadImage(
+      this.api,
+      image,
+      (answer) => {
+        // Any other code leaves the dialog up for the user to dismiss.
+        if (answer.code !== 200) return;
+        this.recordImage = answer.data ?? "";
+        Constant.showToast(answer.message);
+        Get.back();
+      },
+      (error) => {
+        Constant.showToast(error.message);
+        Get.back();
+      },
+    );
+  }
+}

@@ -1,0 +1,295 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { NavigatorHost } from "../../../core/NavigatorHost";
+import { settings } from "../../../settings";
+import { SpUtils } from "../../../utils/sp_utils";
+import { dismissToast } from "../../../widgets/toast";
+import { setWebImagePicker } from "../../../../platform/image_picker";
+import { resetWebPermissionAnswers, setWebPermissionAnswer } from "../../../../platform/permissions";
+import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { envelope, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
+import { AddRecordBinding } from "../bindings/add_record_binding";
+import { AddRecordController } from "../controllers/add_record_controller";
+import { AddRecordView } from "./add_record_view";
+
+const keyboard = vi.hoisted(() => ({ listener: null as ((visible: boolean) => void) | null }));
+
+vi.mock("../../../../platform/keyboard", () => ({
+  onKeyboardVisibility: (listener: (visible: boolean) => void) => {
+    keyboard.listener = listener;
+    return () => {
+      keyboard.listener = null;
+    };
+  },
+}));
+
+const CATEGORIES = "/api/transactions/categories";
+const CREATE = "/api/transactions/create";
+
+const EXPENSES = [
+  { id: 1, name_cn: "餐饮" },
+  { id: 2, name_cn: "购物" },
+];
+const INCOMES = [
+  { id: 17, name_cn: "工资" },
+  { id: 18, name_cn: "兼职" },
+];
+
+let service: OverviewService;
+
+function categoriesAnswered(expenses: unknown, incomes: unknown): void {
+  service.on(CATEGORIES, (_request, query) => envelope(query.get("direction") === "in" ? incomes : expenses));
+}
+
+function openScreen() {
+  appNavigator.setRoutes([
+    { name: "/home", page: () => ({ build: () => null }) },
+    { name: "/add-record", page: () => new AddRecordView(), binding: new AddRecordBinding() },
+    { name: "/add-assert", page: () => ({ build: () => <p>资产编辑器</p> }) },
+    { name: "/add-book", page: () => ({ build: () => <p>账本编辑器</p> }) },
+  ]);
+  appNavigator.offAllNamed("/home");
+  render(<NavigatorHost navigator={appNavigator} />);
+  act(() => Get.toNamed("/add-record"));
+  return userEvent.setup();
+}
+
+function categoryIcon(name: string): string | null {
+  return screen.getByRole("button", { name }).querySelector("img")?.getAttribute("src") ?? null;
+}
+
+function sheet(): HTMLElement {
+  return screen.getByRole("dialog");
+}
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  await SpUtils.setInt("current_book_id", 7);
+  await SpUtils.setString("current_book_name", "日常账本");
+  service = await startOverviewService();
+  settings.apiBaseUrl = service.server.origin;
+  categoriesAnswered(EXPENSES, INCOMES);
+});
+
+/** Waits until no new request has arrived for a moment, so no answer lands in the next test. */
+async function quiet(): Promise<void> {
+  let seen = -1;
+  while (seen !== service.server.requests.length) {
+    seen = service.server.requests.length;
+    await new Promise((resolve) => setTimeout(resolve, 40));
+  }
+}
+
+afterEach(async () => {
+  await quiet();
+  setWebImagePicker(null);
+  resetWebPermissionAnswers();
+  dismissToast();
+  await service.close();
+});
+
+describe("direction and categories", () => {
+  it("opens on the expense grid with its first item selected", async () => {
+    openScreen();
+    await screen.findByRole("button", { name: "餐饮" });
+    expect(categoryIcon("餐饮")).toBe("assets/images/add_record/canyin_select.png");
+    expect(categoryIcon("购物")).toBe("assets/images/add_record/gouwu_normal.png");
+    expect(within(screen.getByRole("tab", { name: "支出" })).queryByTestId("tab-bar")).not.toBeNull();
+  });
+
+  it("tapping 收入 moves the bar, shows the income grid with its first item selected and fetches it again", async () => {
+    const user = openScreen();
+    await user.click(await screen.findByRole("button", { name: "购物" }));
+    expect(categoryIcon("购物")).toBe("assets/images/add_record/gouwu_select.png");
+
+    await user.click(screen.getByRole("tab", { name: "收入" }));
+
+    expect(await screen.findByRole("button", { name: "工资" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "餐饮" })).toBeNull();
+    expect(categoryIcon("工资")).toBe("assets/images/add_record/gongzi_select.png");
+    expect(categoryIcon("兼职")).toBe("assets/images/add_record/jianzhi_normal.png");
+    expect(within(screen.getByRole("tab", { name: "收入" })).queryByTestId("tab-bar")).not.toBeNull();
+    expect(within(screen.getByRole("tab", { name: "支出" })).queryByTestId("tab-bar")).toBeNull();
+
+    await user.click(screen.getByRole("tab", { name: "收入" }));
+    await vi.waitFor(() => {
+      const asked = service.requestsTo(CATEGORIES).map((request) => new URL(request.url, "http://wire").searchParams.get("direction"));
+      expect(asked).toEqual(["out", "in", "in"]);
+    });
+  });
+
+  it("shows the empty picture when the list is empty", async () => {
+    categoriesAnswered([], INCOMES);
+    openScreen();
+    await vi.waitFor(() => expect(service.requestsTo(CATEGORIES)).toHaveLength(1));
+    expect(await screen.findByAltText("暂无数据")).toBeTruthy();
+  });
+
+  it("shows the empty picture and the transport error when the first load fails", async () => {
+    service.on(CATEGORIES, { status: 500, body: "" });
+    openScreen();
+    await vi.waitFor(() => expect(document.querySelector('[role="status"]')?.textContent).toBe("服务器错误（500）"));
+    expect(screen.getByAltText("暂无数据")).toBeTruthy();
+  });
+});
+
+describe("the keypad", () => {
+  it("shows each key on the amount label and saves on 完成", async () => {
+    service.on(CREATE, envelope(null, 200, "记账成功"));
+    const user = openScreen();
+    await screen.findByRole("button", { name: "餐饮" });
+    const amount = screen.getByTestId("amount");
+    expect(amount.textContent).toBe("￥0");
+
+    await user.click(screen.getByRole("button", { name: "1" }));
+    await user.click(screen.getByRole("button", { name: "2" }));
+    expect(amount.textContent).toBe("￥12");
+    await user.click(screen.getByRole("button", { name: "+" }));
+    expect(amount.textContent).toBe("￥12.00");
+    await user.click(screen.getByRole("button", { name: "3" }));
+    await user.click(screen.getByRole("button", { name: "4" }));
+    await user.click(screen.getByRole("button", { name: "删除" }));
+    expect(amount.textContent).toBe("￥3");
+
+    await user.click(screen.getByRole("button", { name: "完成" }));
+
+    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("amount")).toBe("15.00");
+    expect(screen.getByRole("status").textContent).toBe("记账成功");
+  });
+
+  it("keeps the remark typed in the field", async () => {
+    const user = openScreen();
+    await user.type(screen.getByPlaceholderText("输入备注..."), "午饭");
+    expect(Get.find(AddRecordController).remarkInput.text).toBe("午饭");
+  });
+
+  it("opens the calendar for the new record from the date key", async () => {
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "今天" }));
+    expect(Get.find(CalendarDialogController).selectFrom).toBe(1);
+    expect(within(sheet()).getByText("按日")).toBeTruthy();
+  });
+
+  it("shows the picked day on the date key", async () => {
+    openScreen();
+    act(() => Get.find(AddRecordController).setRecordAccountDate(2020, 3, 5));
+    expect(screen.getByRole("button", { name: "3-5" })).toBeTruthy();
+  });
+
+  it("adds a 90-point band below the keys while the system keyboard is shown", async () => {
+    openScreen();
+    expect(screen.queryByTestId("keyboard-band")).toBeNull();
+    act(() => keyboard.listener?.(true));
+    expect(screen.getByTestId("keyboard-band").style.height).toBe("calc(90 * var(--sh))");
+    act(() => keyboard.listener?.(false));
+    expect(screen.queryByTestId("keyboard-band")).toBeNull();
+  });
+});
+
+describe("the asset sheet", () => {
+  beforeEach(() => {
+    service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信" }, { id: 6, name: "现金" }], total: "0" }));
+  });
+
+  it("keeps the tapped entry after 取消", async () => {
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
+    expect(within(sheet()).getByText("选择资产账户")).toBeTruthy();
+    const notCounted = await within(sheet()).findByRole("button", { name: "不计入账户" });
+    expect(notCounted.getAttribute("aria-pressed")).toBe("true");
+
+    await user.click(within(sheet()).getByRole("button", { name: "微信" }));
+    expect(within(sheet()).getByRole("button", { name: "微信" }).getAttribute("aria-pressed")).toBe("true");
+    await user.click(within(sheet()).getByRole("button", { name: "取消" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+
+    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
+    const chosen = await within(sheet()).findByRole("button", { name: "微信" });
+    expect(chosen.getAttribute("aria-pressed")).toBe("true");
+    expect(Get.find(AddRecordController).assetId).toBe("5");
+  });
+
+  it("opens the asset editor with empty data from +添加", async () => {
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
+    await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
+    expect(Get.currentRoute).toBe("/add-assert");
+    expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("the book sheet", () => {
+  const books = [
+    { id: 7, name: "日常账本", cover_id: "0" },
+    { id: 9, name: "旅行账本", cover_id: "1" },
+  ];
+
+  it("puts the tapped book in the title bar and returns to the current book when opened again", async () => {
+    service.on("/api/account_books/list", { body: { code: 200, message: "ok", data: books, current_book_id: 7 } });
+    const user = openScreen();
+    const bar = screen.getByRole("banner");
+    await user.click(within(bar).getByRole("button", { name: "日常账本" }));
+    expect(within(sheet()).getByText("选择账本")).toBeTruthy();
+    await user.click(await within(sheet()).findByRole("button", { name: "旅行账本" }));
+    expect(within(bar).getByRole("button", { name: "旅行账本" })).toBeTruthy();
+    await user.click(within(sheet()).getByRole("button", { name: "确定" }));
+
+    await user.click(within(bar).getByRole("button", { name: "旅行账本" }));
+    expect(await within(bar).findByRole("button", { name: "日常账本" })).toBeTruthy();
+    expect(within(sheet()).getByRole("button", { name: "日常账本" }).getAttribute("aria-pressed")).toBe("true");
+  });
+
+  it("opens the book editor with empty data from +添加", async () => {
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
+    expect(Get.currentRoute).toBe("/add-book");
+    expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
+  });
+});
+
+describe("the photo sheet", () => {
+  const photo = { name: "receipt.jpg", blob: new Blob(["jpeg"], { type: "image/jpeg" }) };
+
+  it("stays open and does nothing without the camera permission", async () => {
+    setWebPermissionAnswer("camera", "denied");
+    const picker = vi.fn(async () => photo);
+    setWebImagePicker(picker);
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "添加照片" }));
+    await user.click(within(sheet()).getByRole("button", { name: "拍照" }));
+
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(within(sheet()).getByRole("button", { name: "拍照" })).toBeTruthy();
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    expect(picker).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { button: "拍照", permission: "camera", source: "camera" },
+    { button: "相册", permission: "photos", source: "gallery" },
+  ] as const)("$button asks for $permission, then uploads under 上传中... with the sheet still open", async ({ button, permission, source }) => {
+    setWebPermissionAnswer(permission === "camera" ? "photos" : "camera", "denied");
+    setWebPermissionAnswer(permission, "granted-when-asked");
+    const picker = vi.fn(async () => photo);
+    setWebImagePicker(picker);
+    let release: () => void = () => {};
+    service.on("/upload/image", () => new Promise((resolve) => (release = () => resolve(envelope("https://img.test/r.jpg", 200, "上传成功")))));
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "添加照片" }));
+    await user.click(within(sheet()).getByRole("button", { name: button }));
+
+    expect(await screen.findByText("上传中...")).toBeTruthy();
+    expect(picker).toHaveBeenCalledWith(source, { maxWidth: 600, maxHeight: 600 });
+    act(() => release());
+
+    await vi.waitFor(() => expect(screen.queryByText("上传中...")).toBeNull());
+    expect(within(sheet()).getByRole("button", { name: button })).toBeTruthy();
+    expect(Get.find(AddRecordController).recordImage).toBe("https://img.test/r.jpg");
+  });
+});
