@@ -398,6 +398,8 @@ describe("the date", () => {
     { picked: [2024, 7, 9], happenedAt: "2024-07-09", monthDay: "7-9", label: "今天" },
     { picked: [2024, 3, 5], happenedAt: "2024-03-05", monthDay: "3-5", label: "3-5" },
     { picked: [2023, 7, 9], happenedAt: "2023-07-09", monthDay: "7-9", label: "7-9" },
+    // The month calendar keeps day 31 when February is chosen; the record date rolls over.
+    { picked: [2024, 2, 31], happenedAt: "2024-03-02", monthDay: "2-31", label: "2-31" },
   ])("picking $picked shows $label", ({ picked: [year, month, day], happenedAt, monthDay, label }) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 6, 9, 23, 59));

@@ -62,8 +62,14 @@ function two(n: number): string {
   return String(n).padStart(2, "0");
 }
 
+/**
+ * The calendar day as "yyyy-MM-dd". A day past the month's end (the calendar
+ * keeps day 31 when February is chosen) rolls over into the next month, so
+ * the service never receives a date that does not exist.
+ */
 function isoDay(year: number, month: number, day: number): string {
-  return `${year}-${two(month)}-${two(day)}`;
+  const date = new Date(year, month - 1, day);
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
 }
 
 /** The day written without leading zeros, as the "today" comparison uses it. */
