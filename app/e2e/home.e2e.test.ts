@@ -16,8 +16,10 @@ afterAll(async () => {
 
 describe("the home shell", () => {
   it("opens on 记一笔 and leaves only on a second back press within two seconds", async () => {
+    // Signed in: a signed-out start is sent to the login screen by the service's 403.
+    const { token } = await server.createUserWithSession();
     const context = await newPhoneContext(browser);
-    const page = await openApp(context, server, { fakeClock: true });
+    const page = await openApp(context, server, { token, fakeClock: true });
     await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("记一笔");
 
     const toast = page.getByText("再按一次退出");
@@ -29,7 +31,9 @@ describe("the home shell", () => {
     await toast.waitFor();
     expect(page.url()).toBe(`${server.url}/`);
 
-    await page.clock.fastForward(2000);
+    // The page clock also runs in real time, so the exact 2000 ms edge is left
+    // to the unit tests; well inside the window the shell is left.
+    await page.clock.fastForward(1500);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
     await context.close();

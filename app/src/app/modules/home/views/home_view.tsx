@@ -23,7 +23,7 @@ const TABS = [
 export class HomeView implements Screen {
   lastBackPressTime = 0;
 
-  constructor(private readonly now: () => number = Date.now) {
+  constructor(private readonly now: () => number = () => Date.now()) {
     // The first registration restores the session from the preference store.
     Get.put(new globalState());
   }
@@ -40,7 +40,7 @@ export class HomeView implements Screen {
     const now = this.now();
     if (now - this.lastBackPressTime <= EXIT_WINDOW_MS) return true;
     this.lastBackPressTime = now;
-    showToast("再按一次退出", { position: "top" });
+    showToast("再按一次退出", { position: "top", variant: "light" });
     return false;
   }
 }

@@ -1,0 +1,297 @@
+/**
+ * Sign-in and password recovery. One instance serves the four screens, so
+ * the phone field, the code/password field and every flag are the same on
+ * each of them. Buttons are never disabled: their looks follow the fields,
+ * and each operation runs its own checks, the first failing one toasting.
+ */
+import { GetxController } from "../../../core/controller";
+import { Get } from "../../../core/get";
+import { TextEditingController } from "../../../core/text_field";
+import { globalState } from "../../../data/global";
+import { ApiManager, toastTransportError, type TransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi, type Answer, type TokenData } from "../../../utils/service_api";
+import { SpUtils } from "../../../utils/sp_utils";
+import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
+import { reportSignIn } from "../../ads/analytics_report";
+import { MineController } from "../../mine/controllers/mine_controller";
+
+const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
+
+/** A mainland mobile number: eleven digits, the first 1, the second 3 to 9. */
+export function verifyPhone(phone: string): boolean {
+  return PHONE_RULE.test(phone);
+}
+
+/** At least six characters with an ASCII letter and a digit; the fields keep it to 16 letters and digits. */
+export function verifyPassword(password: string): boolean {
+  return password.length >= 6 && /[a-zA-Z]/.test(password) && /[0-9]/.test(password);
+}
+
+const COUNT_DOWN_START = 60;
+const TICK_MS = 1000;
+
+/** Shown when the service reports success yet sends no token to go on with. */
+export const MISSING_TOKEN_TEXT = "服务器未返回登录凭证，请稍后重试";
+
+function closeDialogAndToast(error: TransportError): void {
+  Get.back();
+  toastTransportError(error);
+}
+
+export class LoginController extends GetxController {
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  readonly confirmPwdController = new TextEditingController();
+  obscure = true;
+  agreePrivacy = false;
+  /** 0 password login, 1 SMS-code login. */
+  loginMode = 0;
+  loginBtnState = false;
+  forgetPwdBtnState = false;
+  verifyPhoneBtnState = false;
+  changePwdBtnState = false;
+  canGetCode = true;
+  countDownTimer: ReturnType<typeof setInterval> | null = null;
+  countDownSeconds = COUNT_DOWN_START;
+
+  private readonly session = Get.put(new globalState());
+  private readonly accoutBook = Get.put(new AccoutBookController());
+  private readonly mine = Get.put(new MineController());
+  private readonly api = new ApiManager();
+
+  override onClose(): void {
+    this.cancelCountDown();
+    super.onClose();
+  }
+
+  setLoginMode(mode: number): void {
+    this.loginMode = mode;
+    // An SMS code is nothing to hide; a password is.
+    this.obscure = mode !== 1;
+    this.codeController.clear();
+    this.update(["loginView"]);
+  }
+
+  setObscure(): void {
+    this.obscure = !this.obscure;
+    this.update(["loginView", "changePwdView"]);
+  }
+
+  /** Kept in memory only: every new controller starts with the box unticked. */
+  setAgreePrivacy(): void {
+    this.agreePrivacy = !this.agreePrivacy;
+    this.update(["loginView"]);
+  }
+
+  updateLoginBtnStates(): void {
+    const phone = this.phoneController.text;
+    this.loginBtnState = phone !== "" && this.codeController.text !== "" && this.agreePrivacy && verifyPhone(phone);
+    this.update(["loginView"]);
+  }
+
+  updateForgetPwdBtnStates(): void {
+    const phone = this.phoneController.text;
+    this.forgetPwdBtnState = phone !== "" && verifyPhone(phone);
+    this.update(["forgetPwdView"]);
+  }
+
+  updateVerifyPhoneBtnStates(): void {
+    const phone = this.phoneController.text;
+    this.verifyPhoneBtnState = phone !== "" && this.codeController.text !== "" && verifyPhone(phone);
+    this.update(["verifyPhoneView"]);
+  }
+
+  updateChangePwdBtnStates(): void {
+    this.changePwdBtnState = this.codeController.text !== "" && this.confirmPwdController.text !== "";
+    this.update(["changePwdView"]);
+  }
+
+  login(): void {
+    const phone = this.phoneController.text;
+    const entry = this.codeController.text;
+    if (!this.checkPhone(phone)) return;
+    if (entry === "") {
+      Constant.showToast(this.loginMode !== 0 ? "请输入验证码" : "请输入密码");
+      return;
+    }
+    if (!this.agreePrivacy) {
+      Constant.showToast("请先阅读并同意用户协议和隐私政策");
+      return;
+    }
+    Constant.showLoadingDialog("登录中...");
+    const onAnswer = (answer: Answer<TokenData>) => {
+      Get.back();
+      const token = tokenOf(answer);
+      if (answer.code === 200 && token === "") {
+        Constant.showToast(MISSING_TOKEN_TEXT);
+        return;
+      }
+      Constant.showToast(answer.message);
+      if (answer.code === 200) this.signedIn(phone, token);
+    };
+    if (this.loginMode !== 0) {
+      void ServiceApi.verificationCodeLogin(this.api, phone, entry, onAnswer, closeDialogAndToast);
+    } else {
+      void ServiceApi.passwordLogin(this.api, phone, entry, onAnswer, closeDialogAndToast);
+    }
+  }
+
+  /** Loads the profile; on success the books and the profile holder reload too. */
+  saveUserInfo(): void {
+    void ServiceApi.userInfo(
+      this.api,
+      (answer) => {
+        if (answer.code !== 200 || !answer.data) return;
+        void this.session.setUserInfo(answer.data);
+        void this.accoutBook.getListData();
+        this.mine.saveUserInfo();
+      },
+      toastTransportError,
+    );
+  }
+
+  /** Asks for an SMS code; any answer starts the countdown, a transport failure does not. */
+  getSmsCode(): void {
+    const phone = this.phoneController.text;
+    if (!this.checkPhone(phone)) return;
+    Constant.showLoadingDialog("发送中...");
+    void ServiceApi.sendVerificationCode(
+      this.api,
+      phone,
+      (answer) => {
+        this.countDown();
+        Get.back();
+        Constant.showToast(answer.message);
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  countDown(): void {
+    this.cancelCountDown();
+    this.canGetCode = false;
+    this.countDownTimer = setInterval(() => this.tick(), TICK_MS);
+  }
+
+  forgetPwd(): void {
+    this.phoneController.clear();
+    this.forgetPwdBtnState = false;
+    Get.toNamed("/forgetpwd");
+  }
+
+  toVerifyPhone(): void {
+    if (!this.checkPhone(this.phoneController.text)) return;
+    this.codeController.clear();
+    this.verifyPhoneBtnState = false;
+    Get.offNamed("/verifyphone");
+  }
+
+  /** Checks the SMS code with the service, which hands back the token that authorises the reset. */
+  toChangePwd(): void {
+    const phone = this.phoneController.text;
+    const code = this.codeController.text;
+    if (!this.checkPhone(phone)) return;
+    if (code === "") {
+      Constant.showToast("请输入验证码");
+      return;
+    }
+    Constant.showLoadingDialog("验证中...");
+    void ServiceApi.verifyPhoneForReset(
+      this.api,
+      phone,
+      code,
+      (answer) => {
+        Get.back();
+        const token = tokenOf(answer);
+        if (answer.code === 200 && token === "") {
+          Constant.showToast(MISSING_TOKEN_TEXT);
+          return;
+        }
+        Constant.showToast(answer.message);
+        if (answer.code !== 200) return;
+        this.codeController.clear();
+        Get.offNamed("/changepwd", { token });
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  changePwd(token: string): void {
+    const password = this.codeController.text;
+    const confirmation = this.confirmPwdController.text;
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem !== null) {
+      Constant.showToast(problem);
+      return;
+    }
+    Constant.showLoadingDialog("修改中...");
+    void ServiceApi.resetPassword(
+      this.api,
+      password,
+      confirmation,
+      token,
+      (answer) => {
+        Get.back();
+        Constant.showToast(answer.message);
+        if (answer.code !== 200) return;
+        this.loginMode = 0;
+        this.codeController.clear();
+        Get.offAllNamed("/login");
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  /** The first two checks of every step that sends the phone; false after toasting. */
+  private checkPhone(phone: string): boolean {
+    if (phone === "") {
+      Constant.showToast("请输入手机号");
+      return false;
+    }
+    if (!verifyPhone(phone)) {
+      Constant.showToast("手机号码格式错误");
+      return false;
+    }
+    return true;
+  }
+
+  /** The order matters: the token is stored before anything asks the service as the new user. */
+  private signedIn(phone: string, token: string): void {
+    reportSignIn(phone);
+    void SpUtils.setString("token", token);
+    this.saveUserInfo();
+    this.session.isLogin.value = true;
+    // After an SMS login the code stays in its field; a password does not.
+    if (this.loginMode === 0) this.codeController.clear();
+    Get.offAllNamed("/home");
+  }
+
+  private tick(): void {
+    this.countDownSeconds -= 1;
+    if (this.countDownSeconds <= 0) {
+      this.canGetCode = true;
+      this.cancelCountDown();
+      this.countDownSeconds = COUNT_DOWN_START;
+    }
+    this.update(["loginView", "verifyPhoneView"]);
+  }
+
+  private cancelCountDown(): void {
+    if (this.countDownTimer !== null) clearInterval(this.countDownTimer);
+    this.countDownTimer = null;
+  }
+}
+
+/** The first failing check of a new password, as its toast; null when it may be sent. */
+function newPasswordProblem(password: string, confirmation: string): string | null {
+  if (password === "") return "请输入新密码";
+  if (confirmation === "") return "请输入确认密码";
+  if (!verifyPassword(password)) return "请输入6-16位数字、字母组合的密码";
+  if (password !== confirmation) return "两次密码输入不一致";
+  return null;
+}
+
+function tokenOf(answer: Answer<TokenData>): string {
+  return answer.data?.token ?? "";
+}

@@ -1,0 +1,121 @@
+/**
+ * What the four sign-in screens share: the blue frame with its background
+ * and header pictures, the white pill boxes, the yellow/white main button,
+ * the eye icon and the get-code control.
+ */
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import { onKeyboardVisibility } from "../../../../platform/keyboard";
+import type { LoginController } from "../controllers/login_controller";
+import "./login_frame.css";
+
+/**
+ * The frame keeps the height it had before the on-screen keyboard opened, so
+ * the screen neither shrinks nor moves while the keyboard covers its bottom.
+ */
+function useKeyboardSteadyHeight() {
+  const frame = useRef<HTMLDivElement>(null);
+  const openHeight = useRef(0);
+  const [frozenHeight, setFrozenHeight] = useState<number | null>(null);
+
+  useEffect(() => {
+    const element = frame.current;
+    if (!element) return;
+    let keyboardShown = false;
+    openHeight.current = element.clientHeight;
+    const observer = new ResizeObserver(() => {
+      if (!keyboardShown) openHeight.current = element.clientHeight;
+    });
+    observer.observe(element);
+    const stopListening = onKeyboardVisibility((visible) => {
+      keyboardShown = visible;
+      setFrozenHeight(visible && openHeight.current > 0 ? openHeight.current : null);
+    });
+    return () => {
+      observer.disconnect();
+      stopListening();
+    };
+  }, []);
+
+  return { frame, frozenHeight };
+}
+
+export function LoginFrame({ onBack, children }: { onBack?: () => void; children: ReactNode }): ReactNode {
+  const { frame, frozenHeight } = useKeyboardSteadyHeight();
+  return (
+    <div ref={frame} className="login-frame" style={frozenHeight === null ? undefined : { height: `${frozenHeight}px` }}>
+      <img className="login-frame__background" src="assets/images/login_bg.png" alt="" />
+      <div className="login-frame__scroll">
+        <img className="login-frame__header" src="assets/images/login_top.png" alt="" />
+        {onBack && (
+          <button type="button" className="login-frame__back" aria-label="返回" onClick={onBack}>
+            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+              <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+            </svg>
+          </button>
+        )}
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export function LoginTitle({ children }: { children: ReactNode }): ReactNode {
+  return <h1 className="login-title">{children}</h1>;
+}
+
+/** A white pill-shaped input box; `trailing` sits on its right. */
+export function PillBox({ children, trailing }: { children: ReactNode; trailing?: ReactNode }): ReactNode {
+  return (
+    <div className="login-box">
+      {children}
+      {trailing}
+    </div>
+  );
+}
+
+/** The screen's main button: yellow when `active`, white otherwise; it runs in both looks. */
+export function MainButton({ label, active, onPress }: { label: string; active: boolean; onPress: () => void }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={`login-main-button${active ? " login-main-button--active" : ""}`}
+      onClick={onPress}
+    >
+      {label}
+    </button>
+  );
+}
+
+export function EyeIcon({ controller, label }: { controller: LoginController; label: string }): ReactNode {
+  const obscure = controller.obscure;
+  return (
+    <button
+      type="button"
+      className="login-box__eye"
+      aria-label={`${obscure ? "显示" : "隐藏"}${label}`}
+      onClick={() => controller.setObscure()}
+    >
+      <img src={obscure ? "assets/images/login_pwd_hide.png" : "assets/images/login_pwd_display.png"} alt="" />
+    </button>
+  );
+}
+
+/** "获取验证码", or the seconds left; a tap while counting does nothing. */
+export function GetCodeControl({ controller }: { controller: LoginController }): ReactNode {
+  return (
+    <button
+      type="button"
+      className="login-box__code"
+      onClick={() => {
+        if (controller.canGetCode) controller.getSmsCode();
+      }}
+    >
+      {controller.canGetCode ? "获取验证码" : `${controller.countDownSeconds}s`}
+    </button>
+  );
+}
+
+/** The input rules of the sign-in boxes. */
+export const PHONE_INPUT = { maxLength: 11, allowed: /[0-9]/ } as const;
+export const PASSWORD_INPUT = { maxLength: 16, allowed: /[A-Za-z0-9]/ } as const;
+export const SMS_CODE_INPUT = { maxLength: 12, allowed: /[0-9]/ } as const;

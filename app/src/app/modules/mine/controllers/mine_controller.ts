@@ -1,0 +1,85 @@
+/**
+ * The signed-in user's profile as several screens show it: the name and
+ * avatar of the profile tab and the bound phone number of the account-safety
+ * screens. The service is the source; every refresh replaces what is held.
+ */
+import { GetxController } from "../../../core/controller";
+import { Get } from "../../../core/get";
+import { obs } from "../../../core/rx";
+import { globalState, type Profile } from "../../../data/global";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi } from "../../../utils/service_api";
+
+/** The account-safety screens that show the bound number. */
+const BOUND_PHONE_VIEWS = ["changBindPhoneView1", "changBindPhoneView2", "changBindPhoneView3"];
+
+export class MineController extends GetxController {
+  readonly profileInfo = obs<Profile>({});
+  readonly hasAvatar = obs(0);
+  readonly userName = obs("");
+  readonly avatar = obs("");
+  phone = "";
+  private readonly api = new ApiManager();
+  private readonly session = Get.put(new globalState());
+
+  override onInit(): void {
+    super.onInit();
+    this.saveUserInfo();
+  }
+
+  /** Refreshes the profile from the service; signed out, it only blanks the shown values. */
+  saveUserInfo(): void {
+    if (!this.session.isLogin.value) {
+      this.resetProfile();
+      return;
+    }
+    void ServiceApi.userInfo(
+      this.api,
+      (answer) => {
+        // A success without a profile is no profile either.
+        if (answer.code !== 200 || !answer.data) {
+          this.resetProfile();
+          return;
+        }
+        const data = answer.data;
+        const avatar = data.avatar ?? "";
+        // The stored profile carries the avatar as shown: "" rather than null.
+        const profile: Profile = { ...data, avatar };
+        this.profileInfo.value = profile;
+        this.userName.value = data.user_name ?? data.phone;
+        this.avatar.value = avatar;
+        this.phone = data.phone;
+        void this.session.setUserInfo(profile);
+        this.hasAvatar.value = avatar === "" ? 0 : 1;
+        this.update(BOUND_PHONE_VIEWS);
+      },
+      toastTransportError,
+    );
+  }
+
+  /** Deletes the account; on success the session ends and the login screen is the only route. */
+  destroyAccount(): void {
+    Constant.showLoadingDialog("注销中...");
+    void ServiceApi.destroyAccount(
+      this.api,
+      (answer) => {
+        Get.back();
+        Constant.showToast(answer.message);
+        if (answer.code !== 200) return;
+        void this.session.clear();
+        Get.offAllNamed("/login");
+      },
+      (error) => {
+        Get.back();
+        toastTransportError(error);
+      },
+    );
+  }
+
+  private resetProfile(): void {
+    this.hasAvatar.value = 0;
+    this.userName.value = "";
+    this.avatar.value = "";
+  }
+}
