@@ -3,11 +3,14 @@
  * of the policy pages.
  */
 import { createElement } from "react";
-import { Get } from "../core/get";
+import { appNavigator, Get } from "../core/get";
+import type { NavEntry } from "../core/navigator";
 import { settings } from "../settings";
 import { getPlatform } from "../../platform/device";
 import { showToast } from "../widgets/toast";
 import { CustomLoadingDialog } from "./custom_loading_dialog";
+
+const openLoadingDialogs: NavEntry[] = [];
 
 export class Constant {
   /** A short dark toast at the bottom; returns at once. */
@@ -17,11 +20,23 @@ export class Constant {
 
   /**
    * Opens the loading dialog and returns at once. The caller closes it with
-   * `Get.back()`, normally in both handlers of the request it waits for; a
-   * tap outside the card closes it too.
+   * `closeLoadingDialog()`, normally in both handlers of the request it waits
+   * for; a tap outside the card closes it too.
    */
   static showLoadingDialog(text: string): void {
-    void Get.dialog(createElement(CustomLoadingDialog, { text }), { barrierDismissible: true });
+    const closed = Get.dialog(createElement(CustomLoadingDialog, { text }), { barrierDismissible: true });
+    const entry = appNavigator.entries.at(-1) as NavEntry;
+    openLoadingDialogs.push(entry);
+    void closed.then(() => openLoadingDialogs.splice(openLoadingDialogs.indexOf(entry), 1));
+  }
+
+  /**
+   * Closes the latest loading dialog that is still open. When the user has
+   * already tapped it away this does nothing, so an answer arriving late
+   * never closes the screen (or sheet) that was under the dialog.
+   */
+  static closeLoadingDialog(): void {
+    openLoadingDialogs.at(-1)?.close();
   }
 
   static getPrivacy(): string {

@@ -95,11 +95,11 @@ export class AccoutBookController extends GetxController {
           void this.getListData();
           reportBookSwitched(id);
         }
-        Get.back();
+        Constant.closeLoadingDialog();
         Constant.showToast(answer.message);
       },
       (error) => {
-        Get.back();
+        Constant.closeLoadingDialog();
         toastTransportError(error);
       },
     );

@@ -387,11 +387,11 @@ export class AddRecordController extends GetxController {
         if (answer.code !== 200) return;
         this.recordImage = answer.data ?? "";
         Constant.showToast(answer.message);
-        Get.back();
+        Constant.closeLoadingDialog();
       },
       (error) => {
         Constant.showToast(error.message);
-        Get.back();
+        Constant.closeLoadingDialog();
       },
     );
   }

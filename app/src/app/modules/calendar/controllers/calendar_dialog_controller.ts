@@ -7,7 +7,7 @@
  */
 import { createElement } from "react";
 import { GetxController } from "../../../core/controller";
-import { appNavigator, Get } from "../../../core/get";
+import { Get } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { Constant } from "../../../utils/constant";
@@ -183,8 +183,7 @@ export class CalendarDialogController extends GetxController {
   private endInterstitialFlow(): void {
     if (!this.interstitialFlowOpen) return;
     this.interstitialFlowOpen = false;
-    // A tap outside may already have closed the loading dialog; never pop a page in its place.
-    if (appNavigator.entries.at(-1)?.kind === "dialog") Get.back();
+    Constant.closeLoadingDialog();
     this.showCalendarDialog();
   }
 }

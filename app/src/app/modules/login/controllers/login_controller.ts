@@ -35,7 +35,7 @@ const TICK_MS = 1000;
 export const MISSING_TOKEN_TEXT = "服务器未返回登录凭证，请稍后重试";
 
 function closeDialogAndToast(error: TransportError): void {
-  Get.back();
+  Constant.closeLoadingDialog();
   toastTransportError(error);
 }
 
@@ -121,7 +121,7 @@ export class LoginController extends GetxController {
     }
     Constant.showLoadingDialog("登录中...");
     const onAnswer = (answer: Answer<TokenData>) => {
-      Get.back();
+      Constant.closeLoadingDialog();
       const token = tokenOf(answer);
       if (answer.code === 200 && token === "") {
         Constant.showToast(MISSING_TOKEN_TEXT);
@@ -161,7 +161,7 @@ export class LoginController extends GetxController {
       phone,
       (answer) => {
         this.countDown();
-        Get.back();
+        Constant.closeLoadingDialog();
         Constant.showToast(answer.message);
       },
       closeDialogAndToast,
@@ -202,7 +202,7 @@ export class LoginController extends GetxController {
       phone,
       code,
       (answer) => {
-        Get.back();
+        Constant.closeLoadingDialog();
         const token = tokenOf(answer);
         if (answer.code === 200 && token === "") {
           Constant.showToast(MISSING_TOKEN_TEXT);
@@ -232,7 +232,7 @@ export class LoginController extends GetxController {
       confirmation,
       token,
       (answer) => {
-        Get.back();
+        Constant.closeLoadingDialog();
         Constant.showToast(answer.message);
         if (answer.code !== 200) return;
         this.loginMode = 0;

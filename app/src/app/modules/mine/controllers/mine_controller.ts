@@ -64,14 +64,14 @@ export class MineController extends GetxController {
     void ServiceApi.destroyAccount(
       this.api,
       (answer) => {
-        Get.back();
+        Constant.closeLoadingDialog();
         Constant.showToast(answer.message);
         if (answer.code !== 200) return;
         void this.session.clear();
         Get.offAllNamed("/login");
       },
       (error) => {
-        Get.back();
+        Constant.closeLoadingDialog();
         toastTransportError(error);
       },
     );

@@ -1,0 +1,448 @@
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { NavigatorHost } from "../../../core/NavigatorHost";
+import type { RouteArgs } from "../../../core/navigator";
+import { settings } from "../../../settings";
+import type { Book, DayGroup } from "../../../utils/service_api";
+import { SpUtils } from "../../../utils/sp_utils";
+import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import { setAdNetworkSdk, webAdNetworkSdk } from "../../../../platform/ad_network";
+import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
+import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
+import {
+  BALANCE,
+  BOOK_LIST,
+  RECORDS,
+  SWITCH_BOOK,
+  TRENDS,
+  bookListAnswer,
+  dayGroups,
+  deferred,
+  envelope,
+  fields,
+  recordItem,
+  recordsAnswer,
+  startOverviewService,
+  type OverviewService,
+} from "../../../../../test/overview_service";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import type { Reply } from "../../../../../test/wire_server";
+import { AddRecordController } from "../../add_record/controllers/add_record_controller";
+import { RecordController, currentMonthText } from "../controllers/record_controller";
+import { RecordView } from "./record_view";
+
+let service: OverviewService;
+let analytics: RecordingAnalyticsSdk;
+let detailArgs: RouteArgs | undefined;
+let addBookArgs: RouteArgs | undefined;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  service = await startOverviewService();
+  settings.apiBaseUrl = service.server.origin;
+  analytics = new RecordingAnalyticsSdk();
+  setAnalyticsSdk(analytics);
+  detailArgs = undefined;
+  addBookArgs = undefined;
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  setAnalyticsSdk(webAnalyticsSdk);
+  setAdNetworkSdk(webAdNetworkSdk);
+  await service.close();
+});
+
+const stubPage = (text: string) => ({ build: () => <p>{text}</p> });
+
+/** Starts the overview as the home shell shows it, signed in on the stored book 3 unless told otherwise. */
+async function showOverview({ signedIn = true, storedBookId = 3 } = {}) {
+  if (signedIn) await SpUtils.setString("token", "session-token");
+  await SpUtils.setInt("current_book_id", storedBookId);
+  let view!: RecordView;
+  appNavigator.setRoutes([
+    {
+      name: "/home",
+      page: () => {
+        view = new RecordView();
+        return view;
+      },
+    },
+    { name: "/add-record", page: () => stubPage("记一笔页面") },
+    {
+      name: "/record-detail",
+      page: (args) => {
+        detailArgs = args;
+        return stubPage("详情页面");
+      },
+    },
+    {
+      name: "/add-book",
+      page: (args) => {
+        addBookArgs = args;
+        return stubPage("账本编辑");
+      },
+    },
+  ]);
+  appNavigator.offAllNamed("/home");
+  render(<NavigatorHost navigator={appNavigator} />);
+  act(() => view.onShow());
+  return { view, user: userEvent.setup() };
+}
+
+/** Waits for the entry refresh's records answer to be on screen. */
+async function shown(text: string): Promise<HTMLElement> {
+  return screen.findByText(text, undefined, { timeout: 3000 });
+}
+
+/** The colour as the page reports it for a style set to `hex`. */
+function colour(hex: string): string {
+  const probe = document.createElement("span");
+  probe.style.backgroundColor = hex;
+  return probe.style.backgroundColor;
+}
+
+const STRONG = colour("#FED97D");
+const PALE = colour("#FFF7E5");
+
+function bar(name: string) {
+  const element = screen.getByRole("img", { name });
+  const tail = element.querySelector<HTMLElement>(".record-card__bar-tail");
+  return { colour: element.style.backgroundColor, tail: tail ? tail.style.width : null };
+}
+
+function row(label: string): HTMLElement {
+  return screen.getByText(label).closest(".record-card__row") as HTMLElement;
+}
+
+describe("totals card", () => {
+  it.each([
+    ["0", "0", "暂无", "暂无", { colour: PALE, tail: null }, { colour: PALE, tail: null }],
+    ["0", "35.5", "-35.5", "暂无", { colour: STRONG, tail: null }, { colour: PALE, tail: null }],
+    ["100", "0", "暂无", "100", { colour: PALE, tail: null }, { colour: STRONG, tail: null }],
+    ["100", "40", "-40", "100", { colour: STRONG, tail: "60px" }, { colour: STRONG, tail: null }],
+    ["40", "100", "-100", "40", { colour: STRONG, tail: null }, { colour: STRONG, tail: "60px" }],
+  ])("income %s and expense %s show %s / %s with their bars", async (income, expense, expenseText, incomeText, expenseBar, incomeBar) => {
+    service.on(BALANCE, envelope({ income_amount: income, expense_amount: expense, balance: "7" }));
+    await showOverview();
+
+    await vi.waitFor(() => expect(within(row("总支出")).getByText(expenseText)).toBeTruthy());
+    expect(within(row("总收入")).getByText(incomeText)).toBeTruthy();
+    expect(bar("支出对比条")).toEqual(expenseBar);
+    expect(bar("收入对比条")).toEqual(incomeBar);
+  });
+
+  it("a 0.00 total is a figure, not 暂无", async () => {
+    service.on(BALANCE, envelope({ income_amount: "0.00", expense_amount: "0.00", balance: "0.00" }));
+    await showOverview();
+
+    expect(await within(row("总支出")).findByText("-0.00")).toBeTruthy();
+    expect(within(row("总收入")).getByText("0.00")).toBeTruthy();
+    expect(screen.queryByText("暂无")).toBeNull();
+  });
+
+  it.each([
+    ["60.00", "￥60.00"],
+    ["-20.50", "-￥20.50"],
+  ])("a balance of %s reads %s", async (balance, text) => {
+    service.on(BALANCE, envelope({ income_amount: "1", expense_amount: "1", balance }));
+    await showOverview();
+
+    const balanceRow = (await shown("结余")).parentElement as HTMLElement;
+    await vi.waitFor(() => expect(within(balanceRow).getByText(text)).toBeTruthy());
+  });
+});
+
+describe("category shares", () => {
+  it.each([
+    ["0.5", "50.00%", 50],
+    ["0.2567", "25.67%", 25.67],
+    ["1", "100.00%", 100],
+  ])("a ratio of %s shows %s and fills the bar to match", async (ratio, text, filled) => {
+    service.on(TRENDS, envelope([{ category_name_en: "touzi", category_name_cn: "投资", ratio, amount: "88.00", direction: "in" }]));
+    await showOverview();
+
+    const share = (await shown(text)).closest(".tend-item") as HTMLElement;
+    expect(within(share).getByText("投资")).toBeTruthy();
+    expect(within(share).getByText("￥88.00")).toBeTruthy();
+    expect(within(share).getByText("收入")).toBeTruthy();
+    expect(within(share).getByRole("progressbar").getAttribute("aria-valuenow")).toBe(String(filled));
+    expect(share.querySelector("img")?.getAttribute("src")).toBe("assets/images/add_record/touzi_select.png");
+  });
+
+  it("shows the no-data picture without shares", async () => {
+    await showOverview();
+
+    expect(await screen.findByAltText("暂无数据")).toBeTruthy();
+    expect(screen.getByAltText("暂无记录")).toBeTruthy();
+  });
+});
+
+describe("day blocks", () => {
+  function oneDay(overrides: Partial<DayGroup>): DayGroup {
+    return { ...dayGroups(1)[0], happened_at_date: "2024-05-03", total: "-35.00", ...overrides };
+  }
+
+  it.each([
+    ["Friday", "05.03 星期五"],
+    ["Sunday", "05.03 星期天"],
+    ["Funday", "05.03"],
+  ])("a day on %s is headed %s", async (weekday, heading) => {
+    service.on(RECORDS, recordsAnswer([oneDay({ happened_at_weekday: weekday })]));
+    await showOverview();
+
+    const block = (await shown("总计：-￥35.00")).closest(".day-block") as HTMLElement;
+    expect(within(block).getByText(heading)).toBeTruthy();
+  });
+
+  it.each([
+    [17, "工资", "+￥12.00"],
+    [16, "其他", "-￥12.00"],
+    [0, "餐饮", "-￥12.00"],
+  ])("a record of category %i shows %s and %s", async (categoryId, name, amount) => {
+    service.on(RECORDS, recordsAnswer([oneDay({ list: [recordItem({ category_id: categoryId, amount: "12.00" })] })]));
+    await showOverview();
+
+    const record = (await shown(amount)).closest(".day-item") as HTMLElement;
+    expect(within(record).getByText(name)).toBeTruthy();
+  });
+
+  it("shows the asset under the amount, and opens the record with the record itself as arguments", async () => {
+    const record = recordItem({ id: 41, category_id: 3, asset_name: "微信钱包", remarks: "午饭" });
+    service.on(RECORDS, recordsAnswer([oneDay({ list: [record] })]));
+    const { user } = await showOverview();
+
+    await user.click(await shown("微信钱包"));
+
+    expect(appNavigator.currentRoute).toBe("/record-detail");
+    expect(detailArgs).toEqual(record);
+  });
+
+  it.each([
+    [10, "-下滑加载更多-"],
+    [9, "-没有更多数据-"],
+    [0, "-没有更多数据-"],
+  ])("after a page of %i day groups the footer reads %s", async (count, footer) => {
+    service.on(RECORDS, recordsAnswer(dayGroups(count)));
+    await showOverview();
+
+    await vi.waitFor(() => expect(Get.find(RecordController).recordCount.value).toBe(count));
+    expect(screen.getByText(footer)).toBeTruthy();
+  });
+});
+
+describe("entry refresh", () => {
+  it("reloads the stored book from its first page", async () => {
+    await SpUtils.setString("current_book_name", "日常账本");
+    await SpUtils.setInt("bookTypeIndex", 2);
+    const { view } = await showOverview({ storedBookId: 3 });
+
+    expect(await shown("日常账本")).toBeTruthy();
+    expect(view.controller.bookTypeIndex.value).toBe(2);
+    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    expect(fields(service.requestsTo(RECORDS)[1])).toContainEqual(["q[account_book_id_eq]", "3"]);
+  });
+
+  it("without a stored book loads the book list first, then the current month of the service's book", async () => {
+    service.on(BOOK_LIST, bookListAnswer([{ id: 8, name: "旅行账本", cover_id: "1" }], 8));
+    await showOverview({ storedBookId: 0 });
+
+    expect(await shown("旅行账本")).toBeTruthy();
+    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    expect(fields(service.requestsTo(RECORDS)[1])).toEqual([
+      ["q[category_direction_eq]", ""],
+      ["q[account_book_id_eq]", "8"],
+      ["page_current", "1"],
+      ["page_size", "10"],
+      ["q[happened_at_month_start]", currentMonthText()],
+    ]);
+  });
+
+  it("signed out shows 日期 and 账本 in the header", async () => {
+    await showOverview({ signedIn: false });
+
+    expect(screen.getByRole("button", { name: "日期" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "账本" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "全部" })).toBeTruthy();
+  });
+
+  it("shows the period with points", async () => {
+    const { view } = await showOverview();
+    act(() => {
+      view.controller.dateText.value = "2024-05-03";
+    });
+
+    expect(screen.getByRole("button", { name: "2024.05.03" })).toBeTruthy();
+  });
+});
+
+describe("direction sheet", () => {
+  it("choosing 收入 reloads all three with the income direction and closes the sheet", async () => {
+    const { user } = await showOverview();
+    await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(7));
+    service.server.requests.length = 0;
+
+    await user.click(screen.getByRole("button", { name: "全部" }));
+    const sheet = screen.getByRole("dialog");
+    expect(within(sheet).getByText("选择收支类型")).toBeTruthy();
+    await user.click(within(sheet).getByRole("button", { name: "收入" }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "收入" })).toBeTruthy();
+    await vi.waitFor(() => expect(service.server.requests).toHaveLength(3));
+    for (const request of service.server.requests) {
+      expect(fields(request)[0]).toEqual(["q[category_direction_eq]", "in"]);
+    }
+    expect(fields(service.requestsTo(RECORDS)[0])).toContainEqual(["page_current", "1"]);
+  });
+
+  it.each(["取消", "确定"])("%s only closes the sheet", async (button) => {
+    const { user } = await showOverview();
+    await user.click(screen.getByRole("button", { name: "全部" }));
+    const sheet = screen.getByRole("dialog");
+    expect(within(sheet).getByRole("button", { name: "全部", pressed: true })).toBeTruthy();
+
+    await user.click(within(sheet).getByRole("button", { name: button }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(Get.find(RecordController).typeIndex.value).toBe(0);
+  });
+});
+
+describe("book sheet", () => {
+  const books: Book[] = [
+    { id: 3, name: "日常账本", cover_id: "0" },
+    { id: 8, name: "旅行账本", cover_id: "1" },
+  ];
+
+  it("shows the chosen book at once, switches it on the service and then reloads the book list", async () => {
+    service.on(BOOK_LIST, bookListAnswer(books, 3));
+    const heldSwitch = deferred<Reply>();
+    service.on(SWITCH_BOOK, () => heldSwitch.promise);
+    const { user, view } = await showOverview();
+    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+
+    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    const sheet = screen.getByRole("dialog");
+    expect(within(sheet).getByText("选择账本")).toBeTruthy();
+    expect(within(sheet).getByRole("button", { name: "日常账本", pressed: true })).toBeTruthy();
+    await user.click(within(sheet).getByRole("button", { name: "旅行账本" }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
+    expect(view.controller.bookTypeIndex.value).toBe(1);
+    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
+    const [switchRequest] = service.requestsTo(SWITCH_BOOK);
+    expect([switchRequest.method, fields(switchRequest)]).toEqual(["POST", [["book_id", "8"]]]);
+    expect(fields(service.requestsTo(RECORDS).at(-1)!)).toContainEqual(["q[account_book_id_eq]", "8"]);
+
+    const listLoads = service.requestsTo(BOOK_LIST).length;
+    service.on(BOOK_LIST, bookListAnswer(books, 8));
+    heldSwitch.resolve(envelope(null));
+    await vi.waitFor(() => expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads + 1));
+  });
+
+  it("a refused switch keeps the chosen book on screen and reloads no list", async () => {
+    service.on(BOOK_LIST, bookListAnswer(books, 3));
+    service.on(SWITCH_BOOK, envelope(null, 500, "refused"));
+    const { user, view } = await showOverview();
+    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+    const listLoads = service.requestsTo(BOOK_LIST).length;
+
+    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "旅行账本" }));
+    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
+    expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads);
+  });
+
+  it("+添加 opens the book editor in add mode", async () => {
+    const { user } = await showOverview();
+
+    await user.click(screen.getByRole("button", { name: "账本" }));
+    await user.click(screen.getByRole("button", { name: "+添加" }));
+
+    expect(appNavigator.currentRoute).toBe("/add-book");
+    expect(addBookArgs).toEqual({ data: null });
+  });
+});
+
+describe("period choice", () => {
+  it("signed out opens the calendar sheet on the month tab at once", async () => {
+    const { user } = await showOverview({ signedIn: false });
+
+    await user.click(screen.getByRole("button", { name: "日期" }));
+
+    expect(within(screen.getByRole("dialog")).getByText("按月")).toBeTruthy();
+    expect(screen.queryByText("加载中...")).toBeNull();
+  });
+
+  it("signed in asks for the advertisement first, behind the loading dialog", async () => {
+    const adNetwork = new RecordingAdNetworkSdk();
+    setAdNetworkSdk(adNetwork);
+    const { user } = await showOverview();
+
+    await user.click(screen.getByRole("button", { name: currentMonthText().replace("-", ".") }));
+
+    expect(within(screen.getByRole("dialog")).getByText("加载中...")).toBeTruthy();
+    expect(adNetwork.methods).toEqual(["interstitial.load"]);
+  });
+});
+
+describe("add button", () => {
+  it("clears the entry, then opens the add-record screen and starts its analytics page", async () => {
+    const { user } = await showOverview();
+    const addRecord = Get.find(AddRecordController);
+    addRecord.amountText = "12";
+
+    await user.click(screen.getByRole("button", { name: "记一笔" }));
+
+    expect(addRecord.amountText).toBe("0");
+    expect(appNavigator.currentRoute).toBe("/add-record");
+    expect(analytics.calls).toContainEqual(["onPageStart", "add-record"]);
+  });
+});
+
+describe("load more", () => {
+  function scrollList(position: { top: number; height: number; viewport: number }): void {
+    const list = screen.getByTestId("record-list");
+    Object.defineProperty(list, "scrollHeight", { configurable: true, value: position.height });
+    Object.defineProperty(list, "clientHeight", { configurable: true, value: position.viewport });
+    list.scrollTop = position.top;
+    fireEvent.scroll(list);
+  }
+
+  async function overviewWithFullPage(signedIn: boolean): Promise<RecordController> {
+    service.on(RECORDS, recordsAnswer(dayGroups(10)));
+    await showOverview({ signedIn });
+    const controller = Get.find(RecordController);
+    await vi.waitFor(() => expect(controller.recordCount.value).toBe(10));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    return controller;
+  }
+
+  it("signed in, reaching the exact end asks for the next page a second later", async () => {
+    const controller = await overviewWithFullPage(true);
+
+    scrollList({ top: 400, height: 1000, viewport: 600 });
+    vi.advanceTimersByTime(1000);
+
+    expect(controller.pageCurrent).toBe(2);
+  });
+
+  it.each([
+    [true, { top: 399, height: 1000, viewport: 600 }],
+    [false, { top: 400, height: 1000, viewport: 600 }],
+  ])("signed in %s, a scroll to %o loads nothing", async (signedIn, position) => {
+    const controller = await overviewWithFullPage(signedIn);
+
+    scrollList(position);
+    vi.advanceTimersByTime(1000);
+
+    expect(controller.pageCurrent).toBe(1);
+  });
+});

@@ -1,0 +1,337 @@
+/**
+ * The record overview, the home shell's middle tab: the three selectors and
+ * the totals card over a list of category shares and day blocks, with the
+ * floating add button. Every showing of the tab re-reads the current book
+ * from the preferences and reloads.
+ */
+import { PullToRefresh } from "antd-mobile";
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { Get } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useTracked } from "../../../core/reactive";
+import { globalState } from "../../../data/global";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { PAGE_SIZE, ServiceApi, type Book, type DayGroup } from "../../../utils/service_api";
+import { SpUtils } from "../../../utils/sp_utils";
+import { SelectSheetList } from "../../../widgets/select_sheet";
+import { SheetHeader } from "../../../widgets/sheet_header";
+import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
+import { AddRecordController } from "../../add_record/controllers/add_record_controller";
+import { moneyDesc } from "../../add_record/category";
+import { ADD_RECORD_PAGE, pageStart } from "../../ads/analytics_report";
+import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
+import { RecordController, currentMonthText } from "../controllers/record_controller";
+import { DayBlocks, TendItem } from "./record_items";
+import "./record_view.css";
+
+const STRONG_BAR = "#FED97D";
+const PALE_BAR = "#FFF7E5";
+const NO_DATA_PICTURE = "assets/images/tend/no_data.png";
+const HEADER_PICTURE = "assets/images/tend/top.png";
+
+interface BarLook {
+  colour: string;
+  /** Width of the pale tail at the right end, in logical pixels; none when undefined. */
+  tail?: number;
+}
+
+/** How the expense and income bars look in each comparison state; null draws nothing. */
+export function comparisonBars(
+  state: number,
+  expenseGapPercent: number,
+  incomeGapPercent: number,
+): { expense: BarLook | null; income: BarLook | null } {
+  switch (state) {
+    case 0:
+      return { expense: { colour: PALE_BAR }, income: { colour: PALE_BAR } };
+    case 1:
+      return { expense: { colour: STRONG_BAR }, income: { colour: PALE_BAR } };
+    case 2:
+      return { expense: { colour: PALE_BAR }, income: { colour: STRONG_BAR } };
+    case 3:
+      return { expense: { colour: STRONG_BAR, tail: expenseGapPercent }, income: { colour: STRONG_BAR } };
+    case 4:
+      return { expense: { colour: STRONG_BAR }, income: { colour: STRONG_BAR, tail: incomeGapPercent } };
+    default:
+      return { expense: null, income: null };
+  }
+}
+
+export class RecordView implements Screen {
+  readonly controller = Get.put(new RecordController());
+  readonly bookController = Get.put(new AccoutBookController());
+  readonly calendarController = Get.put(new CalendarDialogController());
+  readonly addRecordController = Get.put(new AddRecordController());
+  readonly global = Get.put(new globalState());
+  private readonly api = new ApiManager();
+
+  build(): ReactNode {
+    return <RecordPage view={this} />;
+  }
+
+  onShow(): void {
+    this.updateViewData();
+  }
+
+  /** The entry refresh: the book stored in the preferences, reloaded from its first page. */
+  updateViewData(): void {
+    const controller = this.controller;
+    controller.bookTypeIndex.value = SpUtils.getInt("bookTypeIndex");
+    this.bookController.current_book_name.value = SpUtils.getString("current_book_name");
+    const storedBookId = SpUtils.getInt("current_book_id");
+    if (storedBookId !== 0) {
+      controller.bookId.value = storedBookId;
+      this.reloadFromFirstPage();
+      return;
+    }
+    void this.bookController.getListData().then((loaded) => {
+      if (!loaded) return;
+      controller.bookId.value = SpUtils.getInt("current_book_id");
+      controller.dateText.value = currentMonthText();
+      this.reloadFromFirstPage();
+    });
+  }
+
+  bottomTypeSelectDialog(): void {
+    void Get.bottomSheet(<TypeSheet view={this} />);
+  }
+
+  bottomBookSelectDialog(): void {
+    void Get.bottomSheet(<BookSheet view={this} />);
+  }
+
+  selectType(position: number): void {
+    const option = this.controller.typeOptions[position];
+    this.controller.typeIndex.value = position;
+    this.controller.typeName.value = option.name;
+    this.reloadFromFirstPage();
+    Get.back();
+  }
+
+  selectBook(position: number, book: Book): void {
+    this.controller.bookTypeIndex.value = position;
+    this.bookController.current_book_name.value = book.name;
+    this.controller.bookId.value = book.id;
+    this.reloadFromFirstPage();
+    Get.back();
+    void ServiceApi.switchBook(
+      this.api,
+      book.id,
+      (answer) => {
+        if (answer.code === 200) void this.bookController.getListData();
+      },
+      toastTransportError,
+    );
+  }
+
+  /** Signed in, an interstitial comes first and the calendar opens after it. */
+  choosePeriod(): void {
+    if (this.global.isLogin.value) this.calendarController.loadInterstitialAd();
+    else this.calendarController.showCalendarDialog();
+  }
+
+  addRecord(): void {
+    this.addRecordController.clearAmount();
+    Get.toNamed("/add-record");
+    pageStart(ADD_RECORD_PAGE);
+  }
+
+  private reloadFromFirstPage(): void {
+    this.controller.pageCurrent = 1;
+    this.controller.updateData();
+  }
+}
+
+function RecordPage({ view }: { view: RecordView }): ReactNode {
+  return (
+    <div className="record">
+      <RecordHeader view={view} />
+      <RecordList view={view} />
+      <button type="button" className="record__add" aria-label="记一笔" onClick={() => view.addRecord()}>
+        <svg viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M12 5v14M5 12h14" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" />
+        </svg>
+      </button>
+    </div>
+  );
+}
+
+function Selector({ label, onClick, narrow = false }: { label: string; onClick: () => void; narrow?: boolean }): ReactNode {
+  return (
+    <button type="button" className="record-selector" onClick={onClick}>
+      <span className={narrow ? "record-selector__text record-selector__text--narrow" : "record-selector__text"}>
+        {label}
+      </span>
+      <img className="record-selector__arrow" src="assets/images/tend/down_arrow.png" alt="" />
+    </button>
+  );
+}
+
+function RecordHeader({ view }: { view: RecordView }): ReactNode {
+  const { controller, bookController } = view;
+  const typeName = useTracked(() => controller.typeName.value);
+  const bookName = useTracked(() => bookController.current_book_name.value);
+  const period = useTracked(() => controller.dateText.value);
+  return (
+    <header className="record-header" style={{ backgroundImage: `url("${HEADER_PICTURE}")` }}>
+      <div className="record-header__selectors">
+        <Selector label={typeName} onClick={() => view.bottomTypeSelectDialog()} />
+        <Selector label={bookName === "" ? "账本" : bookName} narrow onClick={() => view.bottomBookSelectDialog()} />
+        <Selector label={period.replaceAll("-", ".")} onClick={() => view.choosePeriod()} />
+      </div>
+      <TotalsCard controller={controller} />
+    </header>
+  );
+}
+
+function ComparisonBar({ look, label }: { look: BarLook | null; label: string }): ReactNode {
+  if (!look) return <span className="record-card__bar record-card__bar--none" />;
+  return (
+    <span className="record-card__bar" role="img" aria-label={label} style={{ backgroundColor: look.colour }}>
+      {look.tail !== undefined && (
+        <span className="record-card__bar-tail" style={{ width: `${look.tail}px`, backgroundColor: PALE_BAR }} />
+      )}
+    </span>
+  );
+}
+
+function TotalsCard({ controller }: { controller: RecordController }): ReactNode {
+  const balance = useTracked(() => controller.balance.value);
+  const expense = useTracked(() => controller.expenseAmount.value);
+  const income = useTracked(() => controller.incomeAmount.value);
+  const bars = useTracked(() =>
+    comparisonBars(controller.balanceState.value, controller.expenseGapPercent.value, controller.incomeGapPercent.value),
+  );
+  return (
+    <div className="record-card">
+      <div className="record-card__balance-row">
+        <span className="record-card__balance-label">结余</span>
+        <span className="record-card__balance">{moneyDesc(balance)}</span>
+      </div>
+      <div className="record-card__rule" />
+      <div className="record-card__row">
+        <span className="record-card__label">总支出</span>
+        <ComparisonBar look={bars.expense} label="支出对比条" />
+        <span className="record-card__amount">{expense === "0" ? "暂无" : `-${expense}`}</span>
+      </div>
+      <div className="record-card__row">
+        <span className="record-card__label">总收入</span>
+        <ComparisonBar look={bars.income} label="收入对比条" />
+        <span className="record-card__amount">{income === "0" ? "暂无" : income}</span>
+      </div>
+    </div>
+  );
+}
+
+/** True when the list is scrolled exactly to its end. */
+function atEnd(list: HTMLElement): boolean {
+  return Math.ceil(list.scrollTop + list.clientHeight) >= list.scrollHeight;
+}
+
+/**
+ * From the first render with a signed-in user on, one scroll watcher lives
+ * as long as the list: signing out later does not remove it.
+ */
+function useLoadMoreWatcher(view: RecordView, list: RefObject<HTMLDivElement | null>): void {
+  const isLogin = useTracked(() => view.global.isLogin.value);
+  const [watching, setWatching] = useState(false);
+  if (isLogin && !watching) setWatching(true);
+
+  useEffect(() => {
+    const element = list.current;
+    if (!watching || !element) return;
+    const onScroll = () => {
+      if (atEnd(element) && view.controller.canAddMore()) view.controller._loadMore();
+    };
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [watching, view, list]);
+}
+
+function RecordList({ view }: { view: RecordView }): ReactNode {
+  const list = useRef<HTMLDivElement>(null);
+  useLoadMoreWatcher(view, list);
+  const { controller } = view;
+  return (
+    <div className="record__list" ref={list} data-testid="record-list">
+      <PullToRefresh onRefresh={() => controller._onRefresh()}>
+        <h2 className="record__heading">趋势条状图</h2>
+        <Shares controller={controller} />
+        <h2 className="record__heading">收支记录</h2>
+        <Records controller={controller} />
+        <ListFooter controller={controller} />
+        <div className="record__end-margin" />
+      </PullToRefresh>
+    </div>
+  );
+}
+
+function Shares({ controller }: { controller: RecordController }): ReactNode {
+  const shares = useTracked(() => controller.trendList.value);
+  if (shares.length === 0) return <img className="record__no-data" src={NO_DATA_PICTURE} alt="暂无数据" />;
+  return (
+    <div className="record__shares">
+      {shares.map((share, index) => (
+        <TendItem key={index} share={share} />
+      ))}
+    </div>
+  );
+}
+
+function pages(groups: readonly DayGroup[]): DayGroup[][] {
+  const result: DayGroup[][] = [];
+  for (let start = 0; start < groups.length; start += PAGE_SIZE) result.push(groups.slice(start, start + PAGE_SIZE));
+  return result;
+}
+
+function Records({ controller }: { controller: RecordController }): ReactNode {
+  const count = useTracked(() => controller.recordCount.value);
+  const groups = useTracked(() => controller.recordList.value);
+  if (count === 0) return <img className="record__no-data" src={NO_DATA_PICTURE} alt="暂无记录" />;
+  return (
+    <div className="record__days">
+      {pages(groups).map((page, index) => (
+        <DayBlocks key={index} groups={page} />
+      ))}
+    </div>
+  );
+}
+
+function ListFooter({ controller }: { controller: RecordController }): ReactNode {
+  const more = useTracked(() => controller.canAddMore());
+  return <p className="record__footer">{more ? "-下滑加载更多-" : "-没有更多数据-"}</p>;
+}
+
+function TypeSheet({ view }: { view: RecordView }): ReactNode {
+  const selected = useTracked(() => view.controller.typeIndex.value);
+  return (
+    <>
+      <SheetHeader title="选择收支类型" onCancel={() => Get.back()} onConfirm={() => Get.back()} />
+      <SelectSheetList
+        names={view.controller.typeOptions.map((option) => option.name)}
+        selectedIndex={selected}
+        onSelect={(position) => view.selectType(position)}
+      />
+    </>
+  );
+}
+
+function BookSheet({ view }: { view: RecordView }): ReactNode {
+  const books = useTracked(() => view.bookController.bookList.value);
+  const selected = useTracked(() => view.controller.bookTypeIndex.value);
+  return (
+    <>
+      <SheetHeader title="选择账本" onCancel={() => Get.back()} onConfirm={() => Get.back()} />
+      <SelectSheetList
+        names={books.map((book) => book.name)}
+        selectedIndex={selected}
+        onSelect={(position) => view.selectBook(position, books[position])}
+      />
+      <div className="record-sheet__footer">
+        <button type="button" className="record-sheet__add" onClick={() => Get.toNamed("/add-book", { data: null })}>
+          +添加
+        </button>
+      </div>
+    </>
+  );
+}

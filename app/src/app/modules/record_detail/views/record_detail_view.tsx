@@ -1,0 +1,113 @@
+/**
+ * One record in full, read from the route argument (the record object of the
+ * overview's list), with the delete button fixed at the bottom.
+ */
+import type { ReactNode } from "react";
+import { Get } from "../../../core/get";
+import type { RouteArgs, Screen } from "../../../core/navigator";
+import { confirmAlert } from "../../../utils/tools";
+import { AppBar } from "../../../widgets/AppBar";
+import { categoryName, categoryPic, moneyDayDesc } from "../../add_record/category";
+import { RecordDetailController } from "../controllers/record_detail_controller";
+import "./record_detail_view.css";
+
+export interface ShownRecord {
+  id: number;
+  category_id: number;
+  amount: string;
+  account_book_name: string;
+  asset_name: string;
+  happened_at_date: string;
+  remarks: string;
+  image: string;
+}
+
+function text(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+function integer(value: unknown): number {
+  return typeof value === "number" && Number.isInteger(value) ? value : Number.NaN;
+}
+
+/** The argument map as a record; a missing or odd field reads as empty. */
+export function shownRecord(args: RouteArgs): ShownRecord {
+  return {
+    id: integer(args.id),
+    category_id: integer(args.category_id),
+    amount: text(args.amount),
+    account_book_name: text(args.account_book_name),
+    asset_name: text(args.asset_name),
+    happened_at_date: text(args.happened_at_date),
+    remarks: text(args.remarks),
+    image: text(args.image),
+  };
+}
+
+export class RecordDetailView implements Screen {
+  readonly controller = Get.put(new RecordDetailController());
+  readonly record: ShownRecord;
+
+  constructor(args: RouteArgs) {
+    this.record = shownRecord(args);
+  }
+
+  build(): ReactNode {
+    return <RecordDetailPage view={this} />;
+  }
+
+  confirmDelete(): void {
+    confirmAlert(() => this.controller.deleteRecord(this.record.id), "", "是否删除？");
+  }
+}
+
+function DetailRow({ label, children }: { label: string; children: ReactNode }): ReactNode {
+  return (
+    <div className="record-detail__row">
+      <span className="record-detail__label">{label}</span>
+      <span className="record-detail__value">{children}</span>
+    </div>
+  );
+}
+
+function RecordDetailPage({ view }: { view: RecordDetailView }): ReactNode {
+  const { record } = view;
+  const icon = categoryPic(record.category_id);
+  return (
+    <div className="record-detail">
+      <AppBar title="收支详情" />
+      <div className="record-detail__scroll">
+        <section className="record-detail__card record-detail__amount-card">
+          {icon === "" ? (
+            <span className="record-detail__icon" />
+          ) : (
+            <img className="record-detail__icon" src={icon} alt="" />
+          )}
+          <span className="record-detail__name">{categoryName(record.category_id)}</span>
+          <span className="record-detail__amount">{moneyDayDesc(record.amount, record.category_id)}</span>
+        </section>
+        <section className="record-detail__card">
+          <DetailRow label="账本">{record.account_book_name}</DetailRow>
+          <div className="record-detail__divider" />
+          <DetailRow label="资产账户">{record.asset_name === "" ? "不计入账户" : record.asset_name}</DetailRow>
+          <div className="record-detail__divider" />
+          <DetailRow label="时间">{record.happened_at_date}</DetailRow>
+          <DetailRow label="备注">{record.remarks === "" ? "无" : record.remarks}</DetailRow>
+          {record.image !== "" && (
+            <button
+              type="button"
+              className="record-detail__photo"
+              aria-label="查看图片"
+              onClick={() => Get.toNamed("/big-image", { imageUrl: record.image })}
+            >
+              <img src={record.image} alt="" />
+            </button>
+          )}
+        </section>
+      </div>
+      <button type="button" className="record-detail__delete" onClick={() => view.confirmDelete()}>
+        删除
+      </button>
+    </div>
+  );
+}
