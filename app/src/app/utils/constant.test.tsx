@@ -53,6 +53,19 @@ describe("Constant.showLoadingDialog", () => {
     fireEvent.click(screen.getByTestId("overlay-dialog"));
     expect(screen.queryByText("上传中...")).toBeNull();
   });
+
+  it("is closed by closeLoadingDialog, which leaves what was under it when it is already gone", async () => {
+    act(() => void Get.bottomSheet(<p>照片</p>));
+    act(() => Constant.showLoadingDialog("上传中..."));
+    act(() => Constant.closeLoadingDialog());
+    expect(screen.queryByText("上传中...")).toBeNull();
+    act(() => Constant.showLoadingDialog("上传中..."));
+    fireEvent.click(screen.getByTestId("overlay-dialog"));
+    await act(async () => {});
+    act(() => Constant.closeLoadingDialog());
+    expect(screen.getByText("照片")).toBeTruthy();
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "sheet"]);
+  });
 });
 
 describe("policy page addresses", () => {
