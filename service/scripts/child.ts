@@ -1,0 +1,37 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+
+export interface ChildService {
+  child: ChildProcess;
+  url: string;
+  /** Resolves once the process has ended. */
+  exited: Promise<void>;
+}
+
+/** Starts the service on a SQLite file in a separate Node process. */
+export function startChildService(dbPath: string, uploadDir: string): Promise<ChildService> {
+  const child = spawn(process.execPath, ["--import", "tsx", path.join(HERE, "child-server.ts"), dbPath, uploadDir], {
+    cwd: path.resolve(HERE, ".."),
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  return new Promise((resolve, reject) => {
+    let buffer = "";
+    const timer = setTimeout(() => reject(new Error("service did not start within 30 s")), 30_000);
+    child.stdout!.on("data", (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const match = /READY (\S+)/.exec(buffer);
+      if (match) {
+        clearTimeout(timer);
+        resolve({ child, url: match[1]!, exited });
+      }
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited before it was ready (${code ?? signal})`));
+    });
+  });
+}

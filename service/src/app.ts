@@ -1,0 +1,151 @@
+import fs from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyStatic from "@fastify/static";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Kysely } from "kysely";
+import { HOUR, toClock, type ClockOption } from "./clock.js";
+import { openDatabase, type OpenDatabase } from "./db/database.js";
+import type { DB } from "./db/schema.js";
+import { AppError, Msg } from "./errors.js";
+import { refusal } from "./http/envelope.js";
+import { parseQueryString } from "./http/query.js";
+import { accountBookRoutes } from "./routes/account_books.js";
+import { mineRoutes } from "./routes/mine.js";
+import { pageRoutes } from "./routes/pages.js";
+import { sessionRoutes } from "./routes/sessions.js";
+import { transactionRoutes } from "./routes/transactions.js";
+import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
+import { purgeExpired } from "./services/accounts.js";
+import type { Deps } from "./services/deps.js";
+import { consoleSmsSender, type SmsSender } from "./sms.js";
+
+export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+export const DEFAULT_DB_PATH = path.join(SERVICE_ROOT, "data", "pennatto.sqlite");
+export const DEFAULT_UPLOAD_DIR = path.join(SERVICE_ROOT, "data", "uploads");
+export const DEFAULT_STATIC_DIR = path.resolve(SERVICE_ROOT, "..", "app", "dist");
+
+export interface BuildAppOptions {
+  /** SQLite file to open (created when missing). Ignored when `database` is given. */
+  dbPath?: string;
+  /** An already open database; the caller keeps ownership and closes it. */
+  database?: OpenDatabase;
+  /** Source of "now" for every time rule (SMS limits, code and token lifetimes, "today"). */
+  clock?: ClockOption;
+  smsSender?: SmsSender;
+  /** Origin used in upload addresses; by default the origin the request came to. */
+  publicBaseUrl?: string;
+  /** The built app, served when the folder exists; null turns serving off. */
+  staticDir?: string | null;
+  uploadDir?: string;
+  logger?: FastifyServerOptions["logger"];
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: Kysely<DB>;
+    deps: Deps;
+  }
+}
+
+const PURGE_EVERY = 6 * HOUR;
+const NOT_APP_PATHS = /^\/(api|upload|uploads)(\/|$)/;
+
+export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
+  const database = options.database ?? (await openDatabase(options.dbPath ?? DEFAULT_DB_PATH));
+  const ownsDatabase = !options.database;
+  const uploadDir = options.uploadDir ?? DEFAULT_UPLOAD_DIR;
+  fs.mkdirSync(uploadDir, { recursive: true });
+  const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
+  const serveApp = staticDir !== null && fs.existsSync(staticDir);
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    routerOptions: { querystringParser: parseQueryString },
+  });
+
+  const deps: Deps = {
+    db: database.db,
+    clock: toClock(options.clock),
+    sms: options.smsSender ?? consoleSmsSender,
+    uploadDir,
+    logError: (error, context) => app.log.error({ err: error }, context),
+  };
+  app.decorate("db", database.db);
+  app.decorate("deps", deps);
+  app.decorateRequest("auth", null);
+  if (ownsDatabase) app.addHook("onClose", async () => database.close());
+
+  await purgeExpired(deps);
+  const purgeTimer = setInterval(() => {
+    purgeExpired(deps).catch((error: unknown) => deps.logError(error, "purging expired sessions and codes"));
+  }, PURGE_EVERY);
+  purgeTimer.unref();
+  app.addHook("onClose", async () => clearInterval(purgeTimer));
+
+  // Inputs travel in the query string. Clients send POST and PUT with no body,
+  // or with an empty JSON body; other bodies are read and ignored.
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (_request, body, done) => {
+    const textBody = typeof body === "string" ? body : body.toString("utf8");
+    if (textBody.trim() === "") return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new AppError(400, "请求格式错误"), undefined);
+    }
+  });
+  app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+  });
+
+  app.setErrorHandler((error, request, reply) => {
+    reply.code(200);
+    if (error instanceof AppError) {
+      if (error.code >= 500) request.log.error({ err: error }, "request failed");
+      return reply.send(refusal(error.code, error.message));
+    }
+    const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
+    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, "图片大小不能超过5MB"));
+    if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
+    const status = fastifyError.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.send(refusal(400, "请求格式错误"));
+    request.log.error({ err: error }, "request failed");
+    return reply.send(refusal(500, Msg.internal));
+  });
+
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: "/", index: ["index.html"] });
+  }
+  await app.register(fastifyStatic, {
+    root: path.resolve(uploadDir),
+    prefix: "/uploads/",
+    decorateReply: false,
+    index: false,
+    setHeaders(reply) {
+      reply.header("x-content-type-options", "nosniff");
+      reply.header("cache-control", "public, max-age=31536000, immutable");
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split("?")[0] ?? "";
+    const wantsPage = request.method === "GET" || request.method === "HEAD";
+    if (serveApp && wantsPage && !NOT_APP_PATHS.test(pathname) && fs.existsSync(path.join(staticDir, "index.html"))) {
+      // Client-side routes: every page address loads the app, which then routes itself.
+      return reply.header("cache-control", "no-cache").sendFile("index.html");
+    }
+    return reply.code(404).send(refusal(404, Msg.notFoundRoute));
+  });
+
+  await app.register(async (scope) => sessionRoutes(scope, deps));
+  await app.register(async (scope) => mineRoutes(scope, deps));
+  await app.register(async (scope) => accountBookRoutes(scope, deps));
+  await app.register(async (scope) => transactionRoutes(scope, deps));
+  await app.register(async (scope) => uploadRoutes(scope, deps, { publicBaseUrl: options.publicBaseUrl }));
+  await app.register(pageRoutes);
+
+  return app;
+}

@@ -1,0 +1,158 @@
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from "kysely";
+
+// Times are epoch milliseconds; calendar days are "yyyy-MM-dd" texts (they sort
+// and compare as text); money is integer cents.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  password_hash: string | null;
+  user_name: string | null;
+  avatar: string | null;
+  current_book_id: number | null;
+  created_at: number;
+}
+
+export type SessionKind = "session" | "reset";
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  kind: SessionKind;
+  created_at: number;
+  expires_at: number;
+  /** Bound phone proven by an SMS code during this session, and until when the proof holds. */
+  phone_proof_phone: string | null;
+  phone_proof_until: number | null;
+}
+
+export type SmsPurpose = "sign_in" | "old_phone" | "new_phone";
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  purpose: SmsPurpose;
+  user_id: number | null;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  failed_attempts: Generated<number>;
+  consumed_at: number | null;
+}
+
+export interface LoginFailuresTable {
+  phone: string;
+  failures: number;
+  window_start: number;
+  locked_until: number | null;
+}
+
+export interface BooksTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  cover_id: number;
+  created_at: number;
+}
+
+export type Direction = "in" | "out";
+
+export interface RecordsTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: number;
+  asset_id: number | null;
+  category_id: number;
+  direction: Direction;
+  amount_cents: number;
+  happened_on: string;
+  image: string;
+  remarks: string;
+  created_at: number;
+}
+
+/** Per-day sums of a book's records, kept in step with `records` in the same transaction. */
+export interface DayTotalsTable {
+  book_id: number;
+  day: string;
+  in_count: number;
+  out_count: number;
+  in_cents: number;
+  out_cents: number;
+}
+
+/** Per-month sums of a book's records by category, for the category shares. */
+export interface MonthTotalsTable {
+  book_id: number;
+  month: string;
+  category_id: number;
+  count: number;
+  cents: number;
+}
+
+/** Per-day sums of the records that name an asset. */
+export interface AssetDayTotalsTable {
+  asset_id: number;
+  day: string;
+  in_count: number;
+  out_count: number;
+  in_cents: number;
+  out_cents: number;
+}
+
+export type AssetCategory = "cash" | "debit_card" | "wechat_pay" | "alipay";
+
+export interface AssetsTable {
+  id: Generated<number>;
+  user_id: number;
+  category: AssetCategory;
+  name: string;
+  balance_cents: number;
+  remarks: string;
+  created_at: number;
+}
+
+export interface UploadsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  url: string;
+  mime: string;
+  size: number;
+  created_at: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  created_at: number;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  books: BooksTable;
+  records: RecordsTable;
+  day_totals: DayTotalsTable;
+  month_totals: MonthTotalsTable;
+  asset_day_totals: AssetDayTotalsTable;
+  assets: AssetsTable;
+  uploads: UploadsTable;
+  feedback: FeedbackTable;
+}
+
+/** Either the database or an open transaction: repositories work on both. */
+export type Executor = Kysely<DB> | Transaction<DB>;
+
+export type User = Selectable<UsersTable>;
+export type Session = Selectable<SessionsTable>;
+export type SmsCode = Selectable<SmsCodesTable>;
+export type Book = Selectable<BooksTable>;
+export type RecordRow = Selectable<RecordsTable>;
+export type NewRecord = Insertable<RecordsTable>;
+export type Asset = Selectable<AssetsTable>;
+export type Upload = Selectable<UploadsTable>;

@@ -1,0 +1,65 @@
+import { fail } from "../errors.js";
+import { parseId } from "../validation.js";
+import type { Direction } from "../db/schema.js";
+
+export type Query = Record<string, string | undefined>;
+
+/**
+ * Query strings are read flat: "q[account_book_id_eq]" stays one literal key,
+ * never a nested object. "+" is a space and the first of repeated keys wins,
+ * as in HTML form encoding.
+ */
+export function parseQueryString(text: string): Record<string, string> {
+  const out = new Map<string, string>();
+  for (const [key, value] of new URLSearchParams(text)) {
+    if (!out.has(key)) out.set(key, value);
+  }
+  return Object.fromEntries(out);
+}
+
+/** The value, or "" when the key was not sent (the app sends empty values for "none"). */
+export function text(query: Query, key: string): string {
+  return query[key] ?? "";
+}
+
+/** An id that must be present; `missing` is the message when it is not. */
+export function requiredId(query: Query, key: string, missing: string): number {
+  const raw = text(query, key).trim();
+  if (raw === "") throw fail(422, missing);
+  const id = parseId(raw);
+  if (id === null) throw fail(400, "请求参数错误");
+  return id;
+}
+
+/** An id that may be empty or absent (null then). */
+export function optionalId(query: Query, key: string): number | null {
+  const raw = text(query, key).trim();
+  if (raw === "") return null;
+  const id = parseId(raw);
+  if (id === null) throw fail(400, "请求参数错误");
+  return id;
+}
+
+/** "" (or absent) means both directions. */
+export function directionFilter(query: Query, key: string): Direction | null {
+  const raw = text(query, key).trim();
+  if (raw === "") return null;
+  if (raw === "in" || raw === "out") return raw;
+  throw fail(422, "收支类型错误");
+}
+
+export const MAX_PAGE_SIZE = 100;
+
+export function paging(query: Query): { page: number; size: number } {
+  const read = (key: string, fallback: number) => {
+    const raw = text(query, key).trim();
+    if (raw === "") return fallback;
+    const value = parseId(raw);
+    if (value === null || value < 1) throw fail(400, "分页参数错误");
+    return value;
+  };
+  const page = read("page_current", 1);
+  const size = read("page_size", 10);
+  if (size > MAX_PAGE_SIZE || page > 1_000_000) throw fail(400, "分页参数错误");
+  return { page, size };
+}

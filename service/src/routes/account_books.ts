@@ -1,0 +1,87 @@
+import type { FastifyInstance } from "fastify";
+import { fail } from "../errors.js";
+import { authOf, sessionGuard } from "../http/auth.js";
+import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { requiredId, text, type Query } from "../http/query.js";
+import type { Deps } from "../services/deps.js";
+import { booksOf, createBook, editBook, removeBook, switchBook } from "../services/ledger.js";
+import { charLength } from "../validation.js";
+
+const MAX_BOOK_NAME = 12;
+
+function bookName(q: Query): string {
+  const name = text(q, "name");
+  if (name === "") throw fail(422, "请输入账本名称");
+  if (charLength(name) > MAX_BOOK_NAME) throw fail(422, `账本名称不能超过${MAX_BOOK_NAME}个字符`);
+  return name;
+}
+
+/** A cover is the position 0 to 5 in the app's cover table. */
+function coverId(q: Query): number {
+  const raw = text(q, "cover_id").trim();
+  if (raw === "") return 0;
+  if (!/^[0-5]$/.test(raw)) throw fail(422, "请选择正确的账本封面");
+  return Number(raw);
+}
+
+const bookId = (q: Query) => requiredId(q, "book_id", "请选择账本");
+
+export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.addHook("onRequest", sessionGuard(deps));
+
+  app.get(
+    "/api/account_books/list",
+    {
+      schema: {
+        response: envelope(arr(obj({ id: int, name: str, cover_id: str })), { current_book_id: int }),
+      },
+    },
+    async (request) => {
+      const { books, currentBookId } = await booksOf(deps, authOf(request).user);
+      return ok(
+        "获取成功",
+        books.map((b) => ({ id: b.id, name: b.name, cover_id: String(b.cover_id) })),
+        { current_book_id: currentBookId },
+      );
+    },
+  );
+
+  app.post(
+    "/api/account_books/switch",
+    { schema: { querystring: query({ book_id: 32 }), response: envelope() } },
+    async (request) => {
+      await switchBook(deps, authOf(request).user, bookId(request.query as Query));
+      return ok("切换成功");
+    },
+  );
+
+  app.post(
+    "/api/account_books/create",
+    { schema: { querystring: query({ name: 400, cover_id: 16 }), response: envelope(obj({ id: int })) } },
+    async (request) => {
+      const q = request.query as Query;
+      const id = await createBook(deps, authOf(request).user, bookName(q), coverId(q));
+      return ok("创建成功", { id });
+    },
+  );
+
+  app.post(
+    "/api/account_books/update",
+    { schema: { querystring: query({ book_id: 32, name: 400, cover_id: 16 }), response: envelope() } },
+    async (request) => {
+      const q = request.query as Query;
+      const id = bookId(q);
+      await editBook(deps, authOf(request).user, id, bookName(q), coverId(q));
+      return ok("保存成功");
+    },
+  );
+
+  app.delete(
+    "/api/account_books/del",
+    { schema: { querystring: query({ book_id: 32 }), response: envelope() } },
+    async (request) => {
+      await removeBook(deps, authOf(request).user, bookId(request.query as Query));
+      return ok("删除成功");
+    },
+  );
+}

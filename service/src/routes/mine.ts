@@ -1,0 +1,223 @@
+import type { FastifyInstance } from "fastify";
+import { parsePeriod } from "../dates.js";
+import type { AssetCategory } from "../db/schema.js";
+import { fail } from "../errors.js";
+import { authOf, sessionGuard } from "../http/auth.js";
+import { arr, envelope, int, nullableStr, obj, ok, query, str } from "../http/envelope.js";
+import { directionFilter, optionalId, paging, requiredId, text, type Query } from "../http/query.js";
+import { parseMoney } from "../money.js";
+import { destroyUser } from "../services/accounts.js";
+import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
+import type { Deps } from "../services/deps.js";
+import { addAsset, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
+import { assetDetail, assetWire, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
+import { addFeedback, editUser, userInfo } from "../services/profile.js";
+import { listAssets } from "../repositories/assets.js";
+import { formatCents } from "../money.js";
+import { charLength } from "../validation.js";
+import { assetSchema, dayGroupsSchema, overviewQuery, pagingQuery } from "./wire.js";
+
+const ASSET_CATEGORIES: readonly AssetCategory[] = ["cash", "debit_card", "wechat_pay", "alipay"];
+const MAX_ASSET_NAME = 20;
+const MAX_ASSET_REMARKS = 100;
+
+function overviewFilter(q: Query): OverviewFilter {
+  return {
+    direction: directionFilter(q, "q[category_direction_eq]"),
+    bookId: optionalId(q, "q[account_book_id_eq]") ?? 0,
+    period: parsePeriod(q),
+  };
+}
+
+/** Checks the four editor fields; the balance is a signed amount. */
+function assetInput(q: Query): AssetInput {
+  const category = text(q, "category").trim();
+  if (!(ASSET_CATEGORIES as readonly string[]).includes(category)) throw fail(422, "请选择资产类型");
+  const amountText = text(q, "amount");
+  if (amountText.trim() === "") throw fail(422, "请输入金额");
+  const amount = parseMoney(amountText);
+  if (!amount.ok) {
+    throw fail(
+      422,
+      amount.reason === "precision" ? "金额最多保留两位小数" : amount.reason === "range" ? "金额不能超过999999999.99" : "金额格式错误",
+    );
+  }
+  const name = text(q, "name");
+  if (name === "") throw fail(422, "请输入账户名称");
+  if (charLength(name) > MAX_ASSET_NAME) throw fail(422, `账户名称不能超过${MAX_ASSET_NAME}个字符`);
+  const remarks = text(q, "remarks");
+  if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, `备注不能超过${MAX_ASSET_REMARKS}个字符`);
+  return { category: category as AssetCategory, balanceCents: amount.cents, name, remarks };
+}
+
+const assetFieldsQuery = { category: 32, amount: 64, name: 400, remarks: 2000 };
+
+export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.addHook("onRequest", sessionGuard(deps));
+
+  // Profile and account
+
+  app.get(
+    "/api/mine/user_info",
+    { schema: { response: envelope(obj({ id: int, user_name: nullableStr, phone: str, avatar: nullableStr })) } },
+    async (request) => ok("获取成功", userInfo(authOf(request).user)),
+  );
+
+  app.put(
+    "/api/mine/edit_user",
+    { schema: { querystring: query({ name: 400, avatar: 2048 }), response: envelope() } },
+    async (request) => {
+      const q = request.query as Query;
+      await editUser(deps, authOf(request).user, text(q, "name"), text(q, "avatar").trim());
+      return ok("保存成功");
+    },
+  );
+
+  app.post("/api/mine/send_old_verify_code", { schema: { response: envelope() } }, async (request) => {
+    await sendOldPhoneCode(deps, authOf(request).user);
+    return ok("发送成功");
+  });
+
+  app.post(
+    "/api/mine/verify_old_phone",
+    { schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
+    async (request) => {
+      await verifyOldPhone(deps, authOf(request), text(request.query as Query, "verify_code").trim());
+      return ok("验证成功");
+    },
+  );
+
+  app.post(
+    "/api/mine/send_new_verify_code",
+    { schema: { querystring: query({ new_phone: 64 }), response: envelope() } },
+    async (request) => {
+      await sendNewPhoneCode(deps, authOf(request), text(request.query as Query, "new_phone").trim());
+      return ok("发送成功");
+    },
+  );
+
+  app.post(
+    "/api/mine/verify_new_phone",
+    { schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() } },
+    async (request) => {
+      const q = request.query as Query;
+      await bindNewPhone(deps, authOf(request), text(q, "new_phone").trim(), text(q, "verify_code").trim());
+      return ok("绑定成功");
+    },
+  );
+
+  app.post(
+    "/api/mine/feedback",
+    { schema: { querystring: query({ content: 2000 }), response: envelope() } },
+    async (request) => {
+      await addFeedback(deps, authOf(request).user, text(request.query as Query, "content"));
+      return ok("提交成功");
+    },
+  );
+
+  app.delete("/api/mine/destroy", { schema: { response: envelope() } }, async (request) => {
+    await destroyUser(deps, authOf(request).user.id);
+    return ok("注销成功");
+  });
+
+  // Overview of a book
+
+  app.get(
+    "/api/mine/account_book_balance",
+    {
+      schema: {
+        querystring: query(overviewQuery),
+        response: envelope(obj({ income_amount: str, expense_amount: str, balance: str })),
+      },
+    },
+    async (request) => ok("获取成功", await balance(deps, authOf(request).user, overviewFilter(request.query as Query))),
+  );
+
+  app.get(
+    "/api/mine/account_book_trends",
+    {
+      schema: {
+        querystring: query(overviewQuery),
+        response: envelope(
+          arr(
+            obj({
+              category_id: int,
+              category_name_en: str,
+              category_name_cn: str,
+              amount: str,
+              direction: str,
+              ratio: str,
+            }),
+          ),
+        ),
+      },
+    },
+    async (request) => ok("获取成功", await trends(deps, authOf(request).user, overviewFilter(request.query as Query))),
+  );
+
+  app.get(
+    "/api/mine/account_book_records",
+    { schema: { querystring: query({ ...overviewQuery, ...pagingQuery }), response: envelope(obj(dayGroupsSchema)) } },
+    async (request) => {
+      const q = request.query as Query;
+      return ok("获取成功", await recordPage(deps, authOf(request).user, overviewFilter(q), paging(q)));
+    },
+  );
+
+  // Assets
+
+  app.get(
+    "/api/mine/assets",
+    { schema: { response: envelope(obj({ list: arr(assetSchema), total: str })) } },
+    async (request) => {
+      const assets = await listAssets(deps.db, authOf(request).user.id);
+      const total = assets.reduce((sum, a) => sum + a.balance_cents, 0);
+      return ok("获取成功", { list: assets.map(assetWire), total: formatCents(total) });
+    },
+  );
+
+  app.post(
+    "/api/mine/add_asset",
+    { schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) } },
+    async (request) => {
+      const id = await addAsset(deps, authOf(request).user, assetInput(request.query as Query));
+      return ok("创建成功", { id });
+    },
+  );
+
+  app.put(
+    "/api/mine/edit_asset",
+    { schema: { querystring: query({ asset_id: 32, ...assetFieldsQuery }), response: envelope() } },
+    async (request) => {
+      const q = request.query as Query;
+      const assetId = requiredId(q, "asset_id", "请选择资产账户");
+      await editAsset(deps, authOf(request).user, assetId, assetInput(q));
+      return ok("保存成功");
+    },
+  );
+
+  app.delete(
+    "/api/mine/del_asset",
+    { schema: { querystring: query({ asset_id: 32 }), response: envelope() } },
+    async (request) => {
+      const assetId = requiredId(request.query as Query, "asset_id", "请选择资产账户");
+      await removeAsset(deps, authOf(request).user, assetId);
+      return ok("删除成功");
+    },
+  );
+
+  app.get(
+    "/api/mine/asset_detail",
+    {
+      schema: {
+        querystring: query({ asset_id: 32, ...pagingQuery, ...overviewQuery }),
+        response: envelope(obj({ income_amount: str, expense_amount: str, asset: assetSchema, ...dayGroupsSchema })),
+      },
+    },
+    async (request) => {
+      const q = request.query as Query;
+      const assetId = requiredId(q, "asset_id", "请选择资产账户");
+      return ok("获取成功", await assetDetail(deps, authOf(request).user, assetId, parsePeriod(q), paging(q)));
+    },
+  );
+}

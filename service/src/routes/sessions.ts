@@ -1,0 +1,74 @@
+import type { FastifyInstance } from "fastify";
+import { authOf, sessionGuard } from "../http/auth.js";
+import { envelope, obj, ok, query, str } from "../http/envelope.js";
+import { text, type Query } from "../http/query.js";
+import {
+  loginWithCode,
+  loginWithPassword,
+  sendCode,
+  setNewPassword,
+  verifyRecoveryCode,
+} from "../services/auth.js";
+import type { Deps } from "../services/deps.js";
+import { fail, Msg } from "../errors.js";
+import { isPhone } from "../validation.js";
+
+const tokenAnswer = envelope(obj({ token: str }));
+
+export async function sessionRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+  app.post(
+    "/api/sessions/password_login",
+    { schema: { querystring: query({ phone: 64, password: 128 }), response: tokenAnswer } },
+    async (request) => {
+      const q = request.query as Query;
+      const token = await loginWithPassword(deps, text(q, "phone").trim(), text(q, "password"));
+      return ok("登录成功", { token });
+    },
+  );
+
+  app.post(
+    "/api/sessions/verification_code_login",
+    { schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    async (request) => {
+      const q = request.query as Query;
+      const token = await loginWithCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());
+      return ok("登录成功", { token });
+    },
+  );
+
+  // Serves both the sign-in screen and password recovery; whether the phone is
+  // registered is not revealed here.
+  app.post(
+    "/api/sessions/send_verification_code",
+    { schema: { querystring: query({ phone: 64 }), response: envelope() } },
+    async (request) => {
+      const phone = text(request.query as Query, "phone").trim();
+      if (!isPhone(phone)) throw fail(422, Msg.badPhone);
+      await sendCode(deps, phone, "sign_in", null);
+      return ok("发送成功");
+    },
+  );
+
+  app.post(
+    "/api/sessions/verify_old_phone",
+    { schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    async (request) => {
+      const q = request.query as Query;
+      const token = await verifyRecoveryCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());
+      return ok("验证成功", { token });
+    },
+  );
+
+  app.post(
+    "/api/sessions/set_new_password",
+    {
+      onRequest: sessionGuard(deps, ["session", "reset"]),
+      schema: { querystring: query({ password: 128, password_confirmation: 128 }), response: envelope() },
+    },
+    async (request) => {
+      const q = request.query as Query;
+      await setNewPassword(deps, authOf(request), text(q, "password"), text(q, "password_confirmation"));
+      return ok("密码修改成功");
+    },
+  );
+}

@@ -1,0 +1,72 @@
+import { randomBytes } from "node:crypto";
+import fs from "node:fs/promises";
+import path from "node:path";
+import type { FastifyInstance, FastifyRequest } from "fastify";
+import { fail } from "../errors.js";
+import { authOf, sessionGuard } from "../http/auth.js";
+import { envelope, ok, str } from "../http/envelope.js";
+import { insertUpload } from "../repositories/uploads.js";
+import type { Deps } from "../services/deps.js";
+import { nowMs } from "../services/deps.js";
+
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+
+interface ImageKind {
+  mime: string;
+  ext: string;
+}
+
+/** Decides the type from the bytes themselves; the client's file name and content type are not trusted. */
+export function sniffImage(bytes: Buffer): ImageKind | null {
+  const starts = (signature: number[], offset = 0) =>
+    bytes.length >= offset + signature.length && signature.every((b, i) => bytes[offset + i] === b);
+  if (starts([0xff, 0xd8, 0xff])) return { mime: "image/jpeg", ext: "jpg" };
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: "image/png", ext: "png" };
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (starts([0x37, 0x61], 4) || starts([0x39, 0x61], 4))) {
+    return { mime: "image/gif", ext: "gif" };
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return { mime: "image/webp", ext: "webp" };
+  return null;
+}
+
+export interface UploadOptions {
+  /** Absolute origin of the addresses handed out, e.g. "https://api.example.com"; by default the request's own. */
+  publicBaseUrl?: string;
+}
+
+function baseUrl(request: FastifyRequest, options: UploadOptions): string {
+  if (options.publicBaseUrl) return options.publicBaseUrl.replace(/\/+$/, "");
+  return `${request.protocol}://${request.host}`;
+}
+
+export async function uploadRoutes(app: FastifyInstance, deps: Deps, options: UploadOptions): Promise<void> {
+  app.addHook("onRequest", sessionGuard(deps));
+
+  app.post("/upload/image", { schema: { response: envelope(str) } }, async (request) => {
+    if (!request.isMultipart()) throw fail(400, "请选择要上传的图片");
+    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    if (!part || part.fieldname !== "file") throw fail(400, "请选择要上传的图片");
+    const bytes = await part.toBuffer();
+    const kind = sniffImage(bytes);
+    if (!kind) throw fail(422, "仅支持JPEG、PNG、WebP或GIF格式的图片");
+
+    const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
+    const file = path.join(deps.uploadDir, name);
+    await fs.writeFile(file, bytes, { flag: "wx" });
+    const url = `${baseUrl(request, options)}/uploads/${name}`;
+    try {
+      await insertUpload(deps.db, {
+        user_id: authOf(request).user.id,
+        name,
+        url,
+        mime: kind.mime,
+        size: bytes.length,
+        created_at: nowMs(deps),
+      });
+    } catch (error) {
+      await fs.rm(file, { force: true });
+      throw error;
+    }
+    return ok("上传成功", url);
+  });
+}

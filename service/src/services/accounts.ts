@@ -1,0 +1,114 @@
+import fs from "node:fs/promises";
+import path from "node:path";
+import { DAY, MINUTE } from "../clock.js";
+import type { Executor, Session, User } from "../db/schema.js";
+import { insertBook } from "../repositories/books.js";
+import {
+  deleteExpiredSessions,
+  extendSession,
+  findLiveSession,
+  insertSession,
+} from "../repositories/sessions.js";
+import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
+import { deleteCodesBefore } from "../repositories/sms_codes.js";
+import { listUploadNames } from "../repositories/uploads.js";
+import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
+import { hashToken, newToken } from "../security.js";
+import { type Deps, nowMs } from "./deps.js";
+
+export const SESSION_LIFETIME = 30 * DAY;
+// A session used at least once a month stays alive; the expiry is pushed at
+// most once a day so that reads do not turn into writes.
+const SESSION_RENEW_STEP = DAY;
+export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
+
+export const DEFAULT_BOOK_NAME = "日常账本";
+
+/** A new user starts with one book, which is the current one. */
+export async function registerUser(db: Executor, phone: string, now: number): Promise<number> {
+  const userId = await insertUser(db, phone, now);
+  const bookId = await insertBook(db, { user_id: userId, name: DEFAULT_BOOK_NAME, cover_id: 0, created_at: now });
+  await setCurrentBook(db, userId, bookId);
+  return userId;
+}
+
+export async function createSession(db: Executor, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await deleteExpiredSessions(db, now);
+  await insertSession(db, {
+    user_id: userId,
+    token_hash: hashToken(token),
+    kind: "session",
+    created_at: now,
+    expires_at: now + SESSION_LIFETIME,
+  });
+  return token;
+}
+
+export async function createResetToken(db: Executor, userId: number, now: number): Promise<string> {
+  const token = newToken();
+  await insertSession(db, {
+    user_id: userId,
+    token_hash: hashToken(token),
+    kind: "reset",
+    created_at: now,
+    expires_at: now + RESET_TOKEN_LIFETIME,
+  });
+  return token;
+}
+
+export interface Authenticated {
+  user: User;
+  session: Session;
+}
+
+/** Resolves the token of the Authorization header; null when it is missing, unknown or expired. */
+export async function authenticate(
+  deps: Deps,
+  token: string | undefined,
+  kinds: readonly Session["kind"][],
+): Promise<Authenticated | null> {
+  if (!token || token.length > 256) return null;
+  const now = nowMs(deps);
+  const hash = hashToken(token);
+  for (const kind of kinds) {
+    const session = await findLiveSession(deps.db, hash, kind, now);
+    if (!session) continue;
+    const user = await findUserById(deps.db, session.user_id);
+    if (!user) return null;
+    if (kind === "session" && session.expires_at - now < SESSION_LIFETIME - SESSION_RENEW_STEP) {
+      session.expires_at = now + SESSION_LIFETIME;
+      await extendSession(deps.db, session.id, session.expires_at);
+    }
+    return { user, session };
+  }
+  return null;
+}
+
+/**
+ * Drops what can no longer matter: ended sessions, codes older than the daily
+ * SMS window and password failures whose window has passed.
+ */
+export async function purgeExpired(deps: Deps): Promise<void> {
+  const now = nowMs(deps);
+  await deleteExpiredSessions(deps.db, now);
+  await deleteCodesBefore(deps.db, now - 2 * DAY);
+  await deleteStaleLoginFailures(deps.db, now - DAY, now);
+}
+
+/** Deletes the user with every book, record, asset, upload, feedback and session. */
+export async function destroyUser(deps: Deps, userId: number): Promise<void> {
+  const names = await deps.db.transaction().execute(async (trx) => {
+    const uploaded = await listUploadNames(trx, userId);
+    await deleteUser(trx, userId);
+    return uploaded;
+  });
+  // Files go after the commit: a crash in between leaves unreferenced files, never rows without files.
+  await Promise.all(
+    names.map((name) =>
+      fs.rm(path.join(deps.uploadDir, path.basename(name)), { force: true }).catch((error: unknown) => {
+        deps.logError(error, `removing upload ${name}`);
+      }),
+    ),
+  );
+}

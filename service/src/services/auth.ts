@@ -1,0 +1,246 @@
+import { MINUTE, SECOND, startOfChinaDay } from "../clock.js";
+import type { Executor, SmsPurpose, User } from "../db/schema.js";
+import { AppError, fail, Msg } from "../errors.js";
+import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
+import { deleteSession, setPhoneProof } from "../repositories/sessions.js";
+import {
+  consumeCode,
+  countSentSince,
+  deleteCode,
+  findLiveCode,
+  insertCode,
+  lastSentAt,
+  retireLiveCodes,
+  setFailedAttempts,
+} from "../repositories/sms_codes.js";
+import { findUserByPhone, setPasswordHash, setPhone } from "../repositories/users.js";
+import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
+import { isPhone, isValidPassword } from "../validation.js";
+import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
+import { type Deps, nowMs } from "./deps.js";
+
+export const CODE_LIFETIME = 10 * MINUTE;
+export const RESEND_GAP = 60 * SECOND;
+export const DAILY_CODES = 10;
+export const CODE_TRIES = 5;
+export const PHONE_PROOF_LIFETIME = 10 * MINUTE;
+export const PASSWORD_TRIES = 5;
+export const PASSWORD_WINDOW = 15 * MINUTE;
+export const PASSWORD_LOCK = 15 * MINUTE;
+
+function requirePhone(phone: string): void {
+  if (!isPhone(phone)) throw fail(422, Msg.badPhone);
+}
+
+/**
+ * Issues a code for the phone. The 60-second gap and the daily allowance count
+ * every code sent to that phone, whatever it was for.
+ */
+export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, userId: number | null): Promise<void> {
+  const now = nowMs(deps);
+  const code = newSmsCode();
+  const codeId = await deps.db.transaction().execute(async (trx) => {
+    const last = await lastSentAt(trx, phone);
+    if (last !== null && now - last < RESEND_GAP) throw fail(429, Msg.smsTooSoon);
+    if ((await countSentSince(trx, phone, startOfChinaDay(now))) >= DAILY_CODES) {
+      throw fail(429, Msg.smsDailyLimit);
+    }
+    await retireLiveCodes(trx, phone, purpose, now);
+    return insertCode(trx, {
+      phone,
+      purpose,
+      user_id: userId,
+      code_hash: hashSmsCode(phone, code),
+      created_at: now,
+      expires_at: now + CODE_LIFETIME,
+    });
+  });
+  try {
+    await deps.sms.send(phone, code);
+  } catch (error) {
+    deps.logError(error, "sending an SMS code");
+    await deleteCode(deps.db, codeId);
+    throw fail(500, Msg.smsFailed);
+  }
+}
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError };
+
+/**
+ * Checks a typed code against the live code of the phone. A wrong code is
+ * counted and the caller must commit that count, so this reports instead of
+ * throwing; the fifth wrong try retires the code.
+ */
+async function checkCode(
+  trx: Executor,
+  phone: string,
+  purpose: SmsPurpose,
+  typed: string,
+  now: number,
+  userId: number | null,
+): Promise<Outcome<null>> {
+  const live = await findLiveCode(trx, phone, purpose, now);
+  if (!live || (userId !== null && live.user_id !== userId)) {
+    return { ok: false, error: fail(422, Msg.codeGone) };
+  }
+  if (!sameHash(hashSmsCode(phone, typed), live.code_hash)) {
+    const failed = live.failed_attempts + 1;
+    const killed = failed >= CODE_TRIES;
+    await setFailedAttempts(trx, live.id, failed, killed ? now : null);
+    return { ok: false, error: fail(422, killed ? Msg.codeTooManyTries : Msg.codeWrong) };
+  }
+  await consumeCode(trx, live.id, now);
+  return { ok: true, value: null };
+}
+
+function unwrap<T>(outcome: Outcome<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+function requireCode(code: string): void {
+  if (code.trim() === "") throw fail(422, Msg.codeRequired);
+}
+
+/** Signs in with an SMS code; a phone seen for the first time becomes a new user. */
+export async function loginWithCode(deps: Deps, phone: string, code: string): Promise<string> {
+  requirePhone(phone);
+  requireCode(code);
+  const now = nowMs(deps);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+    const checked = await checkCode(trx, phone, "sign_in", code, now, null);
+    if (!checked.ok) return checked;
+    const user = await findUserByPhone(trx, phone);
+    const userId = user ? user.id : await registerUser(trx, phone, now);
+    return { ok: true, value: await createSession(trx, userId, now) };
+  });
+  return unwrap(outcome);
+}
+
+/**
+ * Signs in with a password. Each try is counted before the hash is checked so
+ * that parallel guesses cannot slip past the limit; a success forgives them.
+ */
+export async function loginWithPassword(deps: Deps, phone: string, password: string): Promise<string> {
+  requirePhone(phone);
+  if (password === "") throw fail(422, Msg.passwordRequired);
+  const now = nowMs(deps);
+
+  const tries = await deps.db.transaction().execute(async (trx) => {
+    const row = await findLoginFailures(trx, phone);
+    if (row?.locked_until && row.locked_until > now) throw fail(429, Msg.passwordLocked);
+    const fresh = !row || now - row.window_start > PASSWORD_WINDOW;
+    const failures = fresh ? 1 : row.failures + 1;
+    await saveLoginFailures(trx, {
+      phone,
+      failures,
+      window_start: fresh ? now : row.window_start,
+      locked_until: failures >= PASSWORD_TRIES ? now + PASSWORD_LOCK : null,
+    });
+    return failures;
+  });
+
+  const user = await findUserByPhone(deps.db, phone);
+  // Unknown phone and wrong password take the same time and get the same answer.
+  const matches = await verifyPassword(password, user?.password_hash ?? null);
+  if (!user || !matches) {
+    throw fail(tries >= PASSWORD_TRIES ? 429 : 422, tries >= PASSWORD_TRIES ? Msg.passwordLocked : Msg.badCredentials);
+  }
+  return deps.db.transaction().execute(async (trx) => {
+    await clearLoginFailures(trx, phone);
+    return createSession(trx, user.id, now);
+  });
+}
+
+/** Step two of password recovery: a correct code yields a single-use reset token. */
+export async function verifyRecoveryCode(deps: Deps, phone: string, code: string): Promise<string> {
+  requirePhone(phone);
+  requireCode(code);
+  const now = nowMs(deps);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+    const checked = await checkCode(trx, phone, "sign_in", code, now, null);
+    if (!checked.ok) return checked;
+    const user = await findUserByPhone(trx, phone);
+    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册") };
+    return { ok: true, value: await createResetToken(trx, user.id, now) };
+  });
+  return unwrap(outcome);
+}
+
+function hasPhoneProof(auth: Authenticated, now: number): boolean {
+  const { session, user } = auth;
+  return session.phone_proof_until !== null && session.phone_proof_until > now && session.phone_proof_phone === user.phone;
+}
+
+/**
+ * Sets a new password, authorised either by a reset token from recovery
+ * (spent here) or by a session that has just proven its bound phone.
+ */
+export async function setNewPassword(
+  deps: Deps,
+  auth: Authenticated,
+  password: string,
+  confirmation: string,
+): Promise<void> {
+  if (password === "") throw fail(422, "请输入新密码");
+  if (confirmation === "") throw fail(422, "请输入确认密码");
+  if (!isValidPassword(password)) throw fail(422, Msg.passwordRule);
+  if (password !== confirmation) throw fail(422, Msg.passwordMismatch);
+  const now = nowMs(deps);
+  if (auth.session.kind === "session" && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
+
+  const hash = await hashPassword(password);
+  await deps.db.transaction().execute(async (trx) => {
+    if (auth.session.kind === "reset" && !(await deleteSession(trx, auth.session.id))) {
+      throw fail(403, Msg.sessionExpired);
+    }
+    await setPasswordHash(trx, auth.user.id, hash);
+    await clearLoginFailures(trx, auth.user.phone);
+  });
+}
+
+export async function sendOldPhoneCode(deps: Deps, user: User): Promise<void> {
+  await sendCode(deps, user.phone, "old_phone", user.id);
+}
+
+/** Proves the bound phone for this session, for the next ten minutes. */
+export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: string): Promise<void> {
+  requireCode(code);
+  const now = nowMs(deps);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+    const checked = await checkCode(trx, auth.user.phone, "old_phone", code, now, auth.user.id);
+    if (!checked.ok) return checked;
+    await setPhoneProof(trx, auth.session.id, auth.user.phone, now + PHONE_PROOF_LIFETIME);
+    return checked;
+  });
+  unwrap(outcome);
+}
+
+async function requireFreePhone(db: Executor, user: User, newPhone: string): Promise<void> {
+  if (newPhone === user.phone) throw fail(409, "新手机号不能与当前手机号相同");
+  const other = await findUserByPhone(db, newPhone);
+  if (other) throw fail(409, "该手机号已被其他账号绑定");
+}
+
+export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone: string): Promise<void> {
+  requirePhone(newPhone);
+  if (!hasPhoneProof(auth, nowMs(deps))) throw fail(409, Msg.phoneProofRequired);
+  await requireFreePhone(deps.db, auth.user, newPhone);
+  await sendCode(deps, newPhone, "new_phone", auth.user.id);
+}
+
+export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: string, code: string): Promise<void> {
+  requirePhone(newPhone);
+  requireCode(code);
+  const now = nowMs(deps);
+  if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+    await requireFreePhone(trx, auth.user, newPhone);
+    const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
+    if (!checked.ok) return checked;
+    await setPhone(trx, auth.user.id, newPhone);
+    return checked;
+  });
+  unwrap(outcome);
+}
+

@@ -1,0 +1,18 @@
+import type { Kysely } from "kysely";
+import type { Clock } from "../clock.js";
+import type { DB } from "../db/schema.js";
+import type { SmsSender } from "../sms.js";
+
+/** What the business functions need from the outside world; built once per app. */
+export interface Deps {
+  db: Kysely<DB>;
+  clock: Clock;
+  sms: SmsSender;
+  uploadDir: string;
+  /** Where failures that the client only sees as a generic message are recorded. */
+  logError(error: unknown, context: string): void;
+}
+
+export function nowMs(deps: Deps): number {
+  return deps.clock().getTime();
+}

@@ -1,0 +1,181 @@
+import { categoryById, directionOf } from "../categories.js";
+import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
+import type { Asset, Direction, Executor, User } from "../db/schema.js";
+import { formatCents, formatRatio } from "../money.js";
+import { countDays, pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
+import { listAssets } from "../repositories/assets.js";
+import { listBooks } from "../repositories/books.js";
+import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
+import { recordsBetween, sumsByCategory, type PageRecord } from "../repositories/records.js";
+import type { Deps } from "./deps.js";
+import { resolveAsset, resolveBook } from "./ledger.js";
+
+export interface OverviewFilter {
+  /** 0 = the user's current book. */
+  bookId: number;
+  direction: Direction | null;
+  period: DayRange | null;
+}
+
+export interface Paging {
+  page: number;
+  size: number;
+}
+
+export async function balance(deps: Deps, user: User, filter: OverviewFilter) {
+  const book = await resolveBook(deps.db, user, filter.bookId, true);
+  const months = filter.period ? wholeMonths(filter.period) : null;
+  let sums = { in_cents: 0, out_cents: 0 };
+  if (filter.period && !months) {
+    sums = await sumRange(deps.db, { kind: "book", id: book.id }, filter.period);
+  } else {
+    // Whole months (or all of them) add up fastest from the monthly sums.
+    for (const s of await sumsByCategoryOverMonths(deps.db, book.id, months, null)) {
+      if (directionOf(s.category_id) === "in") sums.in_cents += s.cents;
+      else sums.out_cents += s.cents;
+    }
+  }
+  const income = filter.direction === "out" ? 0 : sums.in_cents;
+  const expense = filter.direction === "in" ? 0 : sums.out_cents;
+  return {
+    income_amount: formatCents(income),
+    expense_amount: formatCents(expense),
+    balance: formatCents(income - expense),
+  };
+}
+
+/** The months a period covers when it is made of whole months (a year or a month), else null. */
+function wholeMonths(period: DayRange): { from: string; to: string } | null {
+  const [year, month] = period.to.split("-").map(Number);
+  const lastDay = String(daysInMonth(year!, month!)).padStart(2, "0");
+  if (!period.from.endsWith("-01") || !period.to.endsWith(`-${lastDay}`)) return null;
+  return { from: period.from.slice(0, 7), to: period.to.slice(0, 7) };
+}
+
+/** One share per category with a non-zero sum, largest first; ratios are within the category's own direction. */
+export async function trends(deps: Deps, user: User, filter: OverviewFilter) {
+  const book = await resolveBook(deps.db, user, filter.bookId, true);
+  const months = filter.period ? wholeMonths(filter.period) : null;
+  const sums =
+    filter.period && !months
+      ? await sumsByCategory(deps.db, book.id, filter.period, filter.direction)
+      : await sumsByCategoryOverMonths(deps.db, book.id, months, filter.direction);
+  const shares = sums.filter((s) => s.cents > 0).map((s) => ({ ...s, direction: directionOf(s.category_id) }));
+  const totals = { in: 0, out: 0 };
+  for (const s of shares) totals[s.direction] += s.cents;
+  shares.sort((a, b) => b.cents - a.cents || a.category_id - b.category_id);
+  return shares.map((s) => {
+    const category = categoryById(s.category_id);
+    return {
+      category_id: s.category_id,
+      category_name_en: category?.name_en ?? "",
+      category_name_cn: category?.name_cn ?? "",
+      amount: formatCents(s.cents),
+      direction: s.direction,
+      ratio: formatRatio(s.cents, totals[s.direction]),
+    };
+  });
+}
+
+/** A record as the app reads it; the names are passed in because pages do not join them. */
+export function recordWire(r: PageRecord, bookName: string, assetName: string | null) {
+  return {
+    id: r.id,
+    category_id: r.category_id,
+    category_name_cn: categoryById(r.category_id)?.name_cn ?? "",
+    direction: r.direction,
+    amount: formatCents(r.amount_cents),
+    book_id: r.book_id,
+    account_book_name: bookName,
+    asset_id: r.asset_id,
+    asset_name: assetName,
+    happened_at_date: r.happened_on,
+    remarks: r.remarks,
+    image: r.image,
+  };
+}
+
+function dayTotal(day: DaySums, direction: Direction | null): number {
+  if (direction === "in") return day.in_cents;
+  if (direction === "out") return -day.out_cents;
+  return day.in_cents - day.out_cents;
+}
+
+interface Names {
+  book(id: number): string;
+  asset(id: number | null): string | null;
+}
+
+/** A page of day groups (newest day first), each with its signed total and its records. */
+async function dayGroups(
+  db: Executor,
+  scope: TotalsScope,
+  period: DayRange | null,
+  direction: Direction | null,
+  paging: Paging,
+  names: Names,
+) {
+  const days = await pageDays(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
+  const total = await countDays(db, scope, period, direction);
+  const records = days.length === 0 ? [] : await recordsBetween(db, scope, days.at(-1)!.day, days[0]!.day, direction);
+  const byDay = new Map<string, PageRecord[]>();
+  for (const r of records) {
+    const list = byDay.get(r.happened_on);
+    if (list) list.push(r);
+    else byDay.set(r.happened_on, [r]);
+  }
+  return {
+    list: days.map((day) => ({
+      happened_at_date: day.day,
+      happened_at_weekday: weekdayOf(day.day),
+      total: formatCents(dayTotal(day, direction)),
+      list: (byDay.get(day.day) ?? []).map((r) =>
+        recordWire(r, names.book(r.book_id), names.asset(r.asset_id)),
+      ),
+    })),
+    pagination: { page_current: paging.page, page_size: paging.size, total },
+  };
+}
+
+// Several reads make one answer; a transaction gives them one snapshot, so the
+// page, its records and the group count agree even while records are written.
+export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
+  return deps.db.transaction().execute(async (trx) => {
+    const book = await resolveBook(trx, user, filter.bookId, true);
+    const assets = new Map((await listAssets(trx, user.id)).map((a) => [a.id, a.name]));
+    return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging, {
+      book: () => book.name,
+      asset: (id) => (id === null ? null : (assets.get(id) ?? null)),
+    });
+  });
+}
+
+export function assetWire(a: Asset) {
+  return {
+    id: a.id,
+    name: a.name,
+    category: a.category,
+    amount: formatCents(a.balance_cents),
+    remarks: a.remarks,
+  };
+}
+
+/** The asset, what moved in and out of it in the period, and its records as day groups. */
+export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
+  return deps.db.transaction().execute(async (trx) => {
+    const asset = await resolveAsset(trx, user, assetId);
+    const scope: TotalsScope = { kind: "asset", id: asset.id };
+    const sums = await sumRange(trx, scope, period);
+    const books = new Map((await listBooks(trx, user.id)).map((b) => [b.id, b.name]));
+    const groups = await dayGroups(trx, scope, period, null, paging, {
+      book: (id) => books.get(id) ?? "",
+      asset: () => asset.name,
+    });
+    return {
+      income_amount: formatCents(sums.in_cents),
+      expense_amount: formatCents(sums.out_cents),
+      asset: assetWire(asset),
+      ...groups,
+    };
+  });
+}

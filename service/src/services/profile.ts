@@ -1,0 +1,32 @@
+import type { User } from "../db/schema.js";
+import { fail } from "../errors.js";
+import { insertFeedback } from "../repositories/feedback.js";
+import { findUserUploadByUrl } from "../repositories/uploads.js";
+import { setProfile } from "../repositories/users.js";
+import { charLength } from "../validation.js";
+import { type Deps, nowMs } from "./deps.js";
+
+export const MAX_USER_NAME = 20;
+export const MAX_FEEDBACK = 100;
+
+export function userInfo(user: User) {
+  return { id: user.id, user_name: user.user_name, phone: user.phone, avatar: user.avatar };
+}
+
+/**
+ * Sets name and avatar together, as the app always sends both. Empty means
+ * "not set" (the app then shows the phone number and the default avatar).
+ */
+export async function editUser(deps: Deps, user: User, name: string, avatar: string): Promise<void> {
+  if (charLength(name) > MAX_USER_NAME) throw fail(422, `用户名不能超过${MAX_USER_NAME}个字符`);
+  if (avatar !== "" && !(await findUserUploadByUrl(deps.db, user.id, avatar))) {
+    throw fail(422, "头像地址无效，请重新上传");
+  }
+  await setProfile(deps.db, user.id, { user_name: name === "" ? null : name, avatar: avatar === "" ? null : avatar });
+}
+
+export async function addFeedback(deps: Deps, user: User, content: string): Promise<void> {
+  if (content.trim() === "") throw fail(422, "请输入反馈内容");
+  if (charLength(content) > MAX_FEEDBACK) throw fail(422, `反馈内容不能超过${MAX_FEEDBACK}个字`);
+  await insertFeedback(deps.db, user.id, content, nowMs(deps));
+}

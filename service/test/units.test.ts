@@ -1,0 +1,196 @@
+import { describe, expect, it } from "vitest";
+import { startOfChinaDay } from "../src/clock.js";
+import { isCalendarDay, parsePeriod, weekdayOf } from "../src/dates.js";
+import { AppError } from "../src/errors.js";
+import { redactUrl } from "../src/http/logging.js";
+import { parseQueryString } from "../src/http/query.js";
+import { formatCents, formatRatio, parseMoney } from "../src/money.js";
+import { sniffImage } from "../src/routes/upload.js";
+import { isPhone, isValidPassword } from "../src/validation.js";
+
+describe("money texts", () => {
+  it.each([
+    ["35.5", 3550],
+    ["35.50", 3550],
+    ["12.", 1200],
+    [".5", 50],
+    ["0.0", 0],
+    ["-3.00", -300],
+    ["+7", 700],
+    ["007.01", 701],
+    ["999999999.99", 99_999_999_999],
+    [" 12 ", 1200],
+  ])("reads %j as %d cents", (text, cents) => {
+    expect(parseMoney(text)).toEqual({ ok: true, cents });
+  });
+
+  it.each([
+    ["", "format"],
+    [".", "format"],
+    ["abc", "format"],
+    ["1,5", "format"],
+    ["1e3", "format"],
+    ["--1", "format"],
+    ["1.234", "precision"],
+    ["1000000000", "range"],
+    ["99999999999999999999", "range"],
+  ])("refuses %j (%s)", (text, reason) => {
+    expect(parseMoney(text)).toEqual({ ok: false, reason });
+  });
+
+  it.each([
+    [0, "0"],
+    [1, "0.01"],
+    [3550, "35.50"],
+    [-300, "-3.00"],
+    [-5, "-0.05"],
+    [99_999_999_999, "999999999.99"],
+  ])("writes %d cents as %j", (cents, text) => {
+    expect(formatCents(cents)).toBe(text);
+  });
+
+  it.each([
+    [1, 3, "0.3333"],
+    [2, 3, "0.6667"],
+    [1, 8, "0.1250"],
+    [5, 5, "1.0000"],
+    [1, 20001, "0.0000"],
+    [1, 19999, "0.0001"],
+    [99_999_999_999, 3 * 99_999_999_999, "0.3333"],
+  ])("ratio %d/%d is %j, rounded half up", (part, whole, text) => {
+    expect(formatRatio(part, whole)).toBe(text);
+  });
+});
+
+describe("calendar texts", () => {
+  it.each([
+    ["2024-02-29", true],
+    ["2023-02-29", false],
+    ["2024-13-01", false],
+    ["2024-04-31", false],
+    ["2024-4-1", false],
+    ["2024-05-03T00:00", false],
+  ])("day %j valid: %s", (text, valid) => {
+    expect(isCalendarDay(text)).toBe(valid);
+  });
+
+  it.each([
+    ["2024-05-19", "Sunday"],
+    ["2024-05-20", "Monday"],
+    ["2000-01-01", "Saturday"],
+  ])("%s is a %s", (day, weekday) => {
+    expect(weekdayOf(day)).toBe(weekday);
+  });
+
+  it.each([
+    [{ "q[happened_at_year_start]": "2024" }, { from: "2024-01-01", to: "2024-12-31" }],
+    [{ "q[happened_at_month_start]": "2024-02" }, { from: "2024-02-01", to: "2024-02-29" }],
+    [{ "q[happened_at_month_start]": "2023-02" }, { from: "2023-02-01", to: "2023-02-28" }],
+    [{ "q[happened_at_day_start]": "2024-05-03" }, { from: "2024-05-03", to: "2024-05-03" }],
+    [{ "q[happened_at_month_start]": "" }, null],
+    [{}, null],
+  ])("period %j is %j", (query, range) => {
+    expect(parsePeriod(query)).toEqual(range);
+  });
+
+  it.each([
+    [{ "q[happened_at_month_start]": "日期" }, 422],
+    [{ "q[happened_at_month_start]": "2024-13" }, 422],
+    [{ "q[happened_at_month_start]": "2024" }, 422],
+    [{ "q[happened_at_year_start]": "24" }, 422],
+    [{ "q[happened_at_day_start]": "2024-02-30" }, 422],
+    [{ "q[happened_at_year_start]": "2024", "q[happened_at_month_start]": "2024-05" }, 400],
+  ])("period %j is refused with %d", (query, code) => {
+    const error = (() => {
+      try {
+        parsePeriod(query);
+      } catch (e) {
+        return e;
+      }
+    })();
+    expect(error).toBeInstanceOf(AppError);
+    expect((error as AppError).code).toBe(code);
+  });
+
+  it("counts the SMS day from midnight in China", () => {
+    const lateEvening = Date.parse("2024-05-20T23:59:00+08:00");
+    expect(startOfChinaDay(lateEvening)).toBe(Date.parse("2024-05-20T00:00:00+08:00"));
+    expect(startOfChinaDay(Date.parse("2024-05-21T00:00:00+08:00"))).toBe(Date.parse("2024-05-21T00:00:00+08:00"));
+  });
+});
+
+describe("account rules", () => {
+  it.each([
+    ["13800138000", true],
+    ["19912345678", true],
+    ["12800138000", false],
+    ["10800138000", false],
+    ["1380013800", false],
+    ["138001380001", false],
+    ["+8613800138000", false],
+  ])("phone %s valid: %s", (phone, valid) => {
+    expect(isPhone(phone)).toBe(valid);
+  });
+
+  it.each([
+    ["abc123", true],
+    ["A1b2C3d4E5f6G7h8", true],
+    ["abcdef", false],
+    ["123456", false],
+    ["ab12", false],
+    ["A1b2C3d4E5f6G7h8x", false],
+    ["abc 123", false],
+    ["密码abc123", false],
+  ])("password %j valid: %s", (password, valid) => {
+    expect(isValidPassword(password)).toBe(valid);
+  });
+});
+
+describe("query strings", () => {
+  it("keeps bracket keys literal, encoded or not", () => {
+    expect(parseQueryString("q%5Baccount_book_id_eq%5D=3&q[category_direction_eq]=&a=b+c")).toEqual({
+      "q[account_book_id_eq]": "3",
+      "q[category_direction_eq]": "",
+      a: "b c",
+    });
+  });
+
+  it("takes the first of repeated keys and keeps __proto__ as plain data", () => {
+    const parsed = parseQueryString("phone=1&phone=2&__proto__=x&amount=%2B5");
+    expect(parsed.phone).toBe("1");
+    expect(parsed.amount).toBe("+5");
+    expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
+    expect(Object.prototype.hasOwnProperty.call(parsed, "__proto__")).toBe(true);
+  });
+
+  it("blanks secrets in logged URLs only", () => {
+    const url = redactUrl("/api/sessions/password_login?phone=13800138000&password=abc123");
+    expect(url).toBe("/api/sessions/password_login?phone=13800138000&password=***");
+    expect(redactUrl("/api/mine/user_info")).toBe("/api/mine/user_info");
+  });
+});
+
+describe("image sniffing", () => {
+  const bytes = (...values: (number | string)[]) =>
+    Buffer.concat(values.map((v) => (typeof v === "string" ? Buffer.from(v, "latin1") : Buffer.from([v]))));
+
+  it.each([
+    ["jpeg", bytes(0xff, 0xd8, 0xff, 0xe0, 0, 0x10), "image/jpeg"],
+    ["png", bytes(0x89, "PNG\r\n\x1a\n", 0, 0), "image/png"],
+    ["gif87a", bytes("GIF87a", 1, 0), "image/gif"],
+    ["gif89a", bytes("GIF89a", 1, 0), "image/gif"],
+    ["webp", bytes("RIFF", 0, 0, 0, 0, "WEBPVP8 "), "image/webp"],
+  ])("recognises %s", (_name, data, mime) => {
+    expect(sniffImage(data)?.mime).toBe(mime);
+  });
+
+  it.each([
+    ["empty", bytes()],
+    ["svg", bytes("<svg xmlns='http://www.w3.org/2000/svg'/>")],
+    ["riff without webp", bytes("RIFF", 0, 0, 0, 0, "WAVEfmt ")],
+    ["truncated png", bytes(0x89, "PNG")],
+    ["html", bytes("<html><script>alert(1)</script>")],
+  ])("refuses %s", (_name, data) => {
+    expect(sniffImage(data)).toBeNull();
+  });
+});
