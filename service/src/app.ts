@@ -9,6 +9,7 @@ import { HOUR, toClock, type ClockOption } from "./clock.js";
 import { openDatabase, type OpenDatabase } from "./db/database.js";
 import type { DB } from "./db/schema.js";
 import { AppError, Msg } from "./errors.js";
+import { allowAppOrigins, DEFAULT_APP_ORIGINS } from "./http/cors.js";
 import { refusal } from "./http/envelope.js";
 import { parseQueryString } from "./http/query.js";
 import { accountBookRoutes } from "./routes/account_books.js";
@@ -39,6 +40,8 @@ export interface BuildAppOptions {
   /** The built app, served when the folder exists; null turns serving off. */
   staticDir?: string | null;
   uploadDir?: string;
+  /** Origins of the phone app's web view that may call the API from another origin. */
+  appOrigins?: readonly string[];
   logger?: FastifyServerOptions["logger"];
 }
 
@@ -75,6 +78,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate("db", database.db);
   app.decorate("deps", deps);
   app.decorateRequest("auth", null);
+  allowAppOrigins(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
   if (ownsDatabase) app.addHook("onClose", async () => database.close());
 
   await purgeExpired(deps);

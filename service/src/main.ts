@@ -11,7 +11,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 const firstRun = !fs.existsSync(DEFAULT_DB_PATH);
-const app = await buildApp({ dbPath: DEFAULT_DB_PATH, logger: loggerOptions(process.env.LOG_LEVEL ?? "info") });
+// APP_ORIGINS: comma-separated web-view origins of the phone app, when they differ from the defaults.
+const appOrigins = process.env.APP_ORIGINS?.split(",").map((origin) => origin.trim()).filter(Boolean);
+const app = await buildApp({ dbPath: DEFAULT_DB_PATH, appOrigins, logger: loggerOptions(process.env.LOG_LEVEL ?? "info") });
 
 let stopping = false;
 async function stop(signal: string) {

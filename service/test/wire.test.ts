@@ -204,3 +204,31 @@ describe("pages", () => {
     expect(response.status).toBe(404);
   });
 });
+
+describe("calls from the phone app's web view", () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer({ appOrigins: ["capacitor://localhost", "https://localhost"] });
+  });
+  afterAll(() => server.close());
+
+  it("answers a preflight from an app origin with the methods and headers the app uses", async () => {
+    const response = await fetch(`${server.url}/api/account_books/list`, {
+      method: "OPTIONS",
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
+    expect(response.headers.get("access-control-allow-headers")).toContain("Authorization");
+    expect(response.headers.get("access-control-allow-methods")).toContain("DELETE");
+  });
+
+  it("marks answers to an app origin as readable there, and gives other sites nothing", async () => {
+    const fromApp = await fetch(`${server.url}/api/account_books/list`, { headers: { Origin: "https://localhost" } });
+    expect(fromApp.headers.get("access-control-allow-origin")).toBe("https://localhost");
+    expect(((await fromApp.json()) as { code: number }).code).toBe(403);
+    const fromElsewhere = await fetch(`${server.url}/api/account_books/list`, { headers: { Origin: "https://evil.example" } });
+    expect(fromElsewhere.headers.get("access-control-allow-origin")).toBeNull();
+  });
+});
