@@ -50,12 +50,6 @@ import { RecordDetailView } from "../modules/record_detail/views/record_detail_v
 import { WebviewBinding } from "../modules/webview/bindings/webview_binding";
 import { WebviewView } from "../modules/webview/views/webview_view";
 import { BigImageView } from "../utils/big_image_view";
-import { PlaceholderView } from "../widgets/PlaceholderView";
-
-const placeholder = (name: string, title: string): GetPage => ({
-  name,
-  page: () => new PlaceholderView(title),
-});
 
 export const AppPages: { routes: readonly GetPage[] } = {
   routes: [

@@ -15,6 +15,7 @@ import { SpUtils } from "../../../utils/sp_utils";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { reportSignIn } from "../../ads/analytics_report";
 import { MineController } from "../../mine/controllers/mine_controller";
+import { COUNT_DOWN_START, startCountDown, stopCountDown } from "./count_down";
 
 const PHONE_RULE = /^((13[0-9])|(14[0-9])|(15[0-9])|(16[0-9])|(17[0-9])|(18[0-9])|(19[0-9]))\d{8}$/;
 
@@ -27,9 +28,6 @@ export function verifyPhone(phone: string): boolean {
 export function verifyPassword(password: string): boolean {
   return password.length >= 6 && /[a-zA-Z]/.test(password) && /[0-9]/.test(password);
 }
-
-const COUNT_DOWN_START = 60;
-const TICK_MS = 1000;
 
 /** Shown when the service reports success yet sends no token to go on with. */
 export const MISSING_TOKEN_TEXT = "服务器未返回登录凭证，请稍后重试";
@@ -61,7 +59,7 @@ export class LoginController extends GetxController {
   private readonly api = new ApiManager();
 
   override onClose(): void {
-    this.cancelCountDown();
+    stopCountDown(this);
     super.onClose();
   }
 
@@ -169,9 +167,7 @@ export class LoginController extends GetxController {
   }
 
   countDown(): void {
-    this.cancelCountDown();
-    this.canGetCode = false;
-    this.countDownTimer = setInterval(() => this.tick(), TICK_MS);
+    startCountDown(this, () => this.update(["loginView", "verifyPhoneView"]));
   }
 
   forgetPwd(): void {
@@ -266,25 +262,10 @@ export class LoginController extends GetxController {
     if (this.loginMode === 0) this.codeController.clear();
     Get.offAllNamed("/home");
   }
-
-  private tick(): void {
-    this.countDownSeconds -= 1;
-    if (this.countDownSeconds <= 0) {
-      this.canGetCode = true;
-      this.cancelCountDown();
-      this.countDownSeconds = COUNT_DOWN_START;
-    }
-    this.update(["loginView", "verifyPhoneView"]);
-  }
-
-  private cancelCountDown(): void {
-    if (this.countDownTimer !== null) clearInterval(this.countDownTimer);
-    this.countDownTimer = null;
-  }
 }
 
 /** The first failing check of a new password, as its toast; null when it may be sent. */
-function newPasswordProblem(password: string, confirmation: string): string | null {
+export function newPasswordProblem(password: string, confirmation: string): string | null {
   if (password === "") return "请输入新密码";
   if (confirmation === "") return "请输入确认密码";
   if (!verifyPassword(password)) return "请输入6-16位数字、字母组合的密码";

@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { onKeyboardVisibility } from "../../../../platform/keyboard";
-import type { LoginController } from "../controllers/login_controller";
+import type { CountDownState } from "../controllers/count_down";
 import "./login_frame.css";
 
 /**
@@ -86,7 +86,8 @@ export function MainButton({ label, active, onPress }: { label: string; active: 
   );
 }
 
-export function EyeIcon({ controller, label }: { controller: LoginController; label: string }): ReactNode {
+/** Shows and toggles the one obscure flag of its controller. */
+export function EyeIcon({ controller, label }: { controller: { obscure: boolean; setObscure(): void }; label: string }): ReactNode {
   const obscure = controller.obscure;
   return (
     <button
@@ -101,13 +102,20 @@ export function EyeIcon({ controller, label }: { controller: LoginController; la
 }
 
 /** "获取验证码", or the seconds left; a tap while counting does nothing. */
-export function GetCodeControl({ controller }: { controller: LoginController }): ReactNode {
+export function GetCodeControl({
+  controller,
+  onGetCode = () => controller.getSmsCode(),
+}: {
+  controller: CountDownState & { getSmsCode(): void };
+  /** Where the code goes, when it is not to the number the controller's `getSmsCode` serves. */
+  onGetCode?: () => void;
+}): ReactNode {
   return (
     <button
       type="button"
       className="login-box__code"
       onClick={() => {
-        if (controller.canGetCode) controller.getSmsCode();
+        if (controller.canGetCode) onGetCode();
       }}
     >
       {controller.canGetCode ? "获取验证码" : `${controller.countDownSeconds}s`}

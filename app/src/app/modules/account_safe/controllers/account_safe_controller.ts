@@ -1,0 +1,190 @@
+/**
+ * Account safety: binding a new mobile number and changing the password of
+ * the signed-in user. Both flows first prove possession of the bound number
+ * with an SMS code, so one instance serves both verification screens and
+ * they share the code field and the countdown. Buttons are never disabled:
+ * their looks follow the fields, and each operation runs its own checks.
+ */
+import { GetxController } from "../../../core/controller";
+import { Get } from "../../../core/get";
+import { TextEditingController } from "../../../core/text_field";
+import { ApiManager, toastTransportError, type TransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi, type Answer } from "../../../utils/service_api";
+import { COUNT_DOWN_START, resetCountDown, startCountDown, stopCountDown } from "../../login/controllers/count_down";
+import { newPasswordProblem, verifyPhone as isMobileNumber } from "../../login/controllers/login_controller";
+import { MineController } from "../../mine/controllers/mine_controller";
+
+/** What verifying the bound number unlocks. */
+export const PURPOSE_BIND = 0;
+export const PURPOSE_PASSWORD = 1;
+
+const BOTH_SCREENS = ["verifyOriginalPhoneView", "myChangePwdView"];
+
+function closeDialogAndToast(error: TransportError): void {
+  Constant.closeLoadingDialog();
+  toastTransportError(error);
+}
+
+export class AccountSafeController extends GetxController {
+  /** The new number, once the bound one is verified. */
+  readonly phoneController = new TextEditingController();
+  readonly codeController = new TextEditingController();
+  readonly newPwdController = new TextEditingController();
+  readonly confirmPwdController = new TextEditingController();
+  obscure = true;
+  bindVerified = false;
+  pwdVerified = false;
+  btnStatus = false;
+  changeBtnStatus = false;
+  canGetCode = true;
+  countDownTimer: ReturnType<typeof setInterval> | null = null;
+  countDownSeconds = COUNT_DOWN_START;
+
+  private readonly api = new ApiManager();
+  private readonly mine = Get.put(new MineController());
+
+  override onClose(): void {
+    stopCountDown(this);
+    super.onClose();
+  }
+
+  verifyPhone(phone: string): boolean {
+    return isMobileNumber(phone);
+  }
+
+  /** Proves the bound number with its SMS code; success unlocks the next step of the flow. */
+  verifyOriginalPhone(purpose: number): void {
+    const code = this.codeController.text;
+    if (code === "") {
+      Constant.showToast("请输入验证码");
+      return;
+    }
+    this.btnStatus = false;
+    Constant.showLoadingDialog("验证中...");
+    void ServiceApi.verifyOldPhone(
+      this.api,
+      code,
+      (answer) => {
+        Constant.closeLoadingDialog();
+        Constant.showToast(answer.message);
+        if (answer.code === 200) this.originalPhoneVerified(purpose);
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  /** A code to the bound number; any answer starts the countdown, a transport failure does not. */
+  getSmsCode(): void {
+    Constant.showLoadingDialog("发送中...");
+    void ServiceApi.sendOldVerifyCode(this.api, (answer) => this.codeSent(answer), closeDialogAndToast);
+  }
+
+  /** A code to the new number, which must be a mobile number first. */
+  getNewPhoneCode(): void {
+    const phone = this.phoneController.text;
+    if (!this.checkNewPhone(phone)) return;
+    Constant.showLoadingDialog("发送中...");
+    void ServiceApi.sendNewVerifyCode(this.api, phone, (answer) => this.codeSent(answer), closeDialogAndToast);
+  }
+
+  countDown(): void {
+    startCountDown(this, () => this.update(BOTH_SCREENS));
+  }
+
+  /** Binds the new number; on success the profile reloads, so every screen shows the new number. */
+  changeBindPhone(): void {
+    const phone = this.phoneController.text;
+    const code = this.codeController.text;
+    if (!this.checkNewPhone(phone)) return;
+    if (code === "") {
+      Constant.showToast("请输入验证码");
+      return;
+    }
+    Constant.showLoadingDialog("绑定中...");
+    void ServiceApi.verifyNewPhone(
+      this.api,
+      phone,
+      code,
+      (answer) => {
+        Constant.closeLoadingDialog();
+        Constant.showToast(answer.message);
+        if (answer.code !== 200) return;
+        Get.back();
+        this.mine.saveUserInfo();
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  /** Sets the new password; the signed-in session authorises it. */
+  changePwd(): void {
+    const password = this.newPwdController.text;
+    const confirmation = this.confirmPwdController.text;
+    const problem = newPasswordProblem(password, confirmation);
+    if (problem !== null) {
+      Constant.showToast(problem);
+      return;
+    }
+    Constant.showLoadingDialog("修改中...");
+    void ServiceApi.setNewPassword(
+      this.api,
+      password,
+      confirmation,
+      (answer) => {
+        Constant.closeLoadingDialog();
+        Constant.showToast(answer.message);
+        if (answer.code === 200) Get.back();
+      },
+      closeDialogAndToast,
+    );
+  }
+
+  setObscure(): void {
+    this.obscure = !this.obscure;
+    this.update(["myChangePwdView"]);
+  }
+
+  updateBtnStatus(): void {
+    const hasCode = this.codeController.text !== "";
+    this.btnStatus = this.bindVerified ? hasCode && this.phoneController.text !== "" : hasCode;
+    this.update(["verifyOriginalPhoneView"]);
+  }
+
+  updateChangeBtnStatus(): void {
+    this.changeBtnStatus = this.pwdVerified
+      ? this.newPwdController.text !== "" && this.confirmPwdController.text !== ""
+      : this.codeController.text !== "";
+    this.update(["myChangePwdView"]);
+  }
+
+  /** The code just used is spent: its box empties and a fresh code may be requested at once. */
+  private originalPhoneVerified(purpose: number): void {
+    if (purpose === PURPOSE_BIND) this.bindVerified = true;
+    else this.pwdVerified = true;
+    this.btnStatus = false;
+    this.changeBtnStatus = false;
+    resetCountDown(this);
+    this.codeController.clear();
+    this.update(BOTH_SCREENS);
+  }
+
+  private codeSent(answer: Answer<undefined>): void {
+    this.countDown();
+    Constant.closeLoadingDialog();
+    Constant.showToast(answer.message);
+  }
+
+  /** The two checks of the new number; false after toasting. */
+  private checkNewPhone(phone: string): boolean {
+    if (phone === "") {
+      Constant.showToast("请输入手机号");
+      return false;
+    }
+    if (!this.verifyPhone(phone)) {
+      Constant.showToast("手机号码格式错误");
+      return false;
+    }
+    return true;
+  }
+}
