@@ -1,0 +1,106 @@
+/**
+ * "/edit-user-name": the user's name, prefilled from the profile. Any text is
+ * saved, an empty or unchanged one included; the service has the last word.
+ */
+import { createRef, type ReactNode } from "react";
+import { Get } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useTracked } from "../../../core/reactive";
+import { obs } from "../../../core/rx";
+import { globalState } from "../../../data/global";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { ServiceApi } from "../../../utils/service_api";
+import { AppBar } from "../../../widgets/AppBar";
+import { TextInput } from "../../../widgets/text_input";
+import { MineController } from "../../mine/controllers/mine_controller";
+import { profileText } from "../../mine/profile";
+import { useGrowingField } from "../../mine/views/growing_field";
+import { EditUserNameController } from "../controllers/edit_user_name_controller";
+import "./edit_user_name_view.css";
+
+const ROUTE = "/edit-user-name";
+
+export class EditUserNameView implements Screen {
+  readonly inputName = obs("");
+  readonly focusNode = createRef<HTMLInputElement & HTMLTextAreaElement>();
+  readonly mine = Get.put(new MineController());
+  readonly session = Get.put(new globalState());
+  private readonly api = new ApiManager();
+  readonly controller = Get.find(EditUserNameController);
+
+  build(): ReactNode {
+    const name = profileText(this.mine.profileInfo.value, "user_name") ?? "";
+    this.controller.nameController.text = name;
+    this.inputName.value = name;
+    return <EditUserNamePage view={this} />;
+  }
+
+  /** "保存": sends the typed name with the avatar the session holds. */
+  editUserName(): void {
+    void ServiceApi.editUser(
+      this.api,
+      this.inputName.value,
+      profileText(this.session.userInfo.value, "avatar"),
+      (answer) => {
+        if (answer.code !== 200) return;
+        // A second tap's late answer must not close the screen below this one.
+        if (Get.currentRoute === ROUTE) Get.back();
+        this.mine.saveUserInfo();
+      },
+      toastTransportError,
+    );
+  }
+}
+
+function EditUserNamePage({ view }: { view: EditUserNameView }): ReactNode {
+  const field = view.focusNode;
+  const name = useTracked(() => view.inputName.value);
+  useGrowingField(field, name);
+  const active = Array.from(name).length >= 2;
+
+  return (
+    <div
+      className="edit-name"
+      onPointerDown={(event) => {
+        if (event.target !== field.current) field.current?.blur();
+      }}
+    >
+      <AppBar title="用户名称" />
+      <div className="edit-name__body">
+        <div className="edit-name__card">
+          <div className="edit-name__caption">用户名称</div>
+          <div className="edit-name__row">
+            <TextInput
+              ref={field}
+              multiline
+              rows={1}
+              controller={view.controller.nameController}
+              className="edit-name__field"
+              placeholder="请输入您的用户名"
+              onChanged={(text) => {
+                view.inputName.value = text;
+              }}
+            />
+            <img
+              className="edit-name__pencil"
+              src="assets/images/my_assert/edit.png"
+              alt="编辑用户名"
+              onPointerDown={(event) => {
+                event.preventDefault();
+                event.stopPropagation();
+                field.current?.focus();
+              }}
+            />
+          </div>
+        </div>
+        <button
+          type="button"
+          className={`edit-name__save${active ? "" : " edit-name__save--inactive"}`}
+          onClick={() => view.editUserName()}
+        >
+          保存
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator } from "../../../core/get";
+import { NavigatorHost } from "../../../core/NavigatorHost";
+import { AppPages } from "../../../routes/app_pages";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { untilQuiet } from "../../../../../test/wire_quiet";
+import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+
+const FEEDBACK = "/api/mine/feedback";
+
+let server: WireServer;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  server = await startWireServer();
+  servePage(server.origin);
+  vi.spyOn(console, "log").mockImplementation(() => {});
+  server.reply(envelope(200, "感谢您的反馈"));
+  appNavigator.setRoutes([
+    { name: "/home", page: () => ({ build: () => <p>我的</p> }) },
+    { name: "/below", page: () => ({ build: () => <p>下层页面</p> }) },
+    ...AppPages.routes.filter((route) => route.name === "/feedback"),
+  ]);
+});
+
+afterEach(async () => {
+  await untilQuiet(server);
+  await server.close();
+});
+
+const envelope = (code: number, message: string): Reply => ({ body: { code, message, data: null } });
+const sent = () =>
+  server.requests.filter((request) => request.url.split("?")[0] === FEEDBACK).map((request) => `${request.method} ${request.url}`);
+const stack = () => appNavigator.entries.map((entry) => entry.name);
+const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;
+const feedbackUrl = (content: string) => `POST ${FEEDBACK}?content=${encodeURIComponent(content)}`;
+
+function openFeedback(over: string[] = []) {
+  appNavigator.offAllNamed("/home");
+  over.forEach((route) => appNavigator.toNamed(route));
+  act(() => appNavigator.toNamed("/feedback"));
+  render(<NavigatorHost navigator={appNavigator} />);
+  return userEvent.setup();
+}
+
+function page() {
+  const element = document.querySelector<HTMLElement>('[data-route="/feedback"]');
+  if (!element) throw new Error("the feedback screen is not open");
+  return within(element);
+}
+
+const field = () => page().getByPlaceholderText("请输入您的反馈信息") as HTMLTextAreaElement;
+const submit = () => page().getByRole("button", { name: "提交" });
+const isPale = () => submit().classList.contains("feedback__submit--inactive");
+
+describe("the feedback form", () => {
+  it("opens empty under 用户反馈, with 提交 pale", () => {
+    openFeedback();
+    expect(screen.getByRole("heading", { name: "用户反馈" })).toBeTruthy();
+    expect(field().value).toBe("");
+    expect(isPale()).toBe(true);
+  });
+
+  it.each([
+    ["one character", "好", true],
+    ["two characters", "好的", false],
+  ])("with %s, 提交 is pale: %s, and sends it; success closes the screen with the service's message", async (_case, text, pale) => {
+    const user = openFeedback();
+    await user.type(field(), text);
+    expect(isPale()).toBe(pale);
+    await user.click(submit());
+    await expect.poll(stack).toEqual(["/home"]);
+    expect(sent()).toEqual([feedbackUrl(text)]);
+    expect(toast()).toBe("感谢您的反馈");
+  });
+
+  it("sends nothing while the field is empty", async () => {
+    const user = openFeedback();
+    await user.click(submit());
+    await user.type(field(), "x");
+    await user.clear(field());
+    await user.click(submit());
+    await user.type(field(), "ok");
+    await user.click(submit());
+    await expect.poll(stack).toEqual(["/home"]);
+    expect(sent()).toEqual([feedbackUrl("ok")]);
+  });
+
+  it.each([
+    ["typed", async (user: ReturnType<typeof userEvent.setup>, text: string) => user.type(field(), text)],
+    [
+      "pasted",
+      async (user: ReturnType<typeof userEvent.setup>, text: string) => {
+        await user.click(field());
+        await user.paste(text);
+      },
+    ],
+  ])("keeps the first 100 characters of a longer %s text", async (_case, enter) => {
+    const long = "好".repeat(95) + "abcdefghij";
+    const user = openFeedback();
+    await enter(user, long);
+    expect(field().value).toBe(long.slice(0, 100));
+    await user.click(submit());
+    await expect.poll(sent).toEqual([feedbackUrl(long.slice(0, 100))]);
+  });
+
+  it.each([
+    ["a refusal shows the service's message", envelope(422, "内容包含敏感词"), "内容包含敏感词"],
+    ["a transport failure shows its message", { status: 502, body: "" }, "服务器错误（502）"],
+  ])("stays open with its text when %s", async (_case, answer, message) => {
+    server.reply(answer);
+    const user = openFeedback();
+    await user.type(field(), "希望增加导出功能");
+    await user.click(submit());
+    await expect.poll(toast).toBe(message);
+    expect(stack()).toEqual(["/home", "/feedback"]);
+    expect(field().value).toBe("希望增加导出功能");
+  });
+
+  it("closes only itself when two quick taps are both answered", async () => {
+    const held: (() => void)[] = [];
+    server.reply(() => new Promise((resolve) => held.push(() => resolve(envelope(200, "感谢您的反馈")))));
+    const user = openFeedback(["/below"]);
+    await user.type(field(), "很好用");
+    await user.click(submit());
+    await user.click(submit());
+    await expect.poll(() => held).toHaveLength(2);
+    held.forEach((release) => release());
+    await expect.poll(() => toast()).toBe("感谢您的反馈");
+    await untilQuiet(server);
+    expect(stack()).toEqual(["/home", "/below"]);
+  });
+
+  it("puts the focus into the field from the edit icon, and a tap elsewhere takes it away", async () => {
+    const user = openFeedback();
+    await user.click(page().getByAltText("编辑反馈"));
+    expect(document.activeElement).toBe(field());
+    await user.click(page().getByRole("heading", { name: "用户反馈" }));
+    expect(document.activeElement).not.toBe(field());
+  });
+});

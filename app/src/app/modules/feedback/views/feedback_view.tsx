@@ -1,0 +1,87 @@
+/**
+ * "/feedback": a free text of up to 100 characters. "提交" looks pale below
+ * two characters yet sends anything but an empty text.
+ */
+import type { ReactNode, RefObject } from "react";
+import { Get } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useTracked } from "../../../core/reactive";
+import type { Rx } from "../../../core/rx";
+import { AppBar } from "../../../widgets/AppBar";
+import { TextInput } from "../../../widgets/text_input";
+import { useGrowingField } from "../../mine/views/growing_field";
+import { FeedbackController } from "../controllers/feedback_controller";
+import "./feedback_view.css";
+
+const FEEDBACK_MAX = 100;
+
+export type FocusHandle = RefObject<HTMLInputElement & HTMLTextAreaElement>;
+
+export class FeedbackView implements Screen {
+  readonly controller = Get.find(FeedbackController);
+
+  constructor(
+    readonly inputText: Rx<string>,
+    readonly focusNode: FocusHandle,
+  ) {}
+
+  build(): ReactNode {
+    return <FeedbackPage view={this} />;
+  }
+
+  submit(): void {
+    if (this.inputText.value === "") return;
+    this.controller.addFeedback();
+  }
+}
+
+function FeedbackPage({ view }: { view: FeedbackView }): ReactNode {
+  const field = view.focusNode;
+  const text = useTracked(() => view.inputText.value);
+  useGrowingField(field, text);
+  const active = Array.from(text).length >= 2;
+
+  return (
+    <div
+      className="feedback"
+      onPointerDown={(event) => {
+        if (event.target !== field.current) field.current?.blur();
+      }}
+    >
+      <AppBar title="用户反馈" />
+      <div className="feedback__body">
+        <div className="feedback__card">
+          <TextInput
+            ref={field}
+            multiline
+            rows={1}
+            maxLength={FEEDBACK_MAX}
+            controller={view.controller.contentController}
+            className="feedback__field"
+            placeholder="请输入您的反馈信息"
+            onChanged={(next) => {
+              view.inputText.value = next;
+            }}
+          />
+          <img
+            className="feedback__pencil"
+            src="assets/images/my_assert/edit.png"
+            alt="编辑反馈"
+            onPointerDown={(event) => {
+              event.preventDefault();
+              event.stopPropagation();
+              field.current?.focus();
+            }}
+          />
+        </div>
+        <button
+          type="button"
+          className={`feedback__submit${active ? "" : " feedback__submit--inactive"}`}
+          onClick={() => view.submit()}
+        >
+          提交
+        </button>
+      </div>
+    </div>
+  );
+}
