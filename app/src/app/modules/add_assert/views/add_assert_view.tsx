@@ -1,0 +1,278 @@
+/**
+ * The asset editor: a new asset account (argument `data` null) or an existing
+ * one to change or delete. The editor closes itself only after the service
+ * has accepted the change, then asks the screens that show assets to reload.
+ */
+import { createRef, type PointerEvent, type ReactNode, type RefObject } from "react";
+import { appNavigator, Get } from "../../../core/get";
+import type { RouteArgs, Screen } from "../../../core/navigator";
+import { useTracked } from "../../../core/reactive";
+import type { TextEditingController } from "../../../core/text_field";
+import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { Constant } from "../../../utils/constant";
+import { ServiceApi, type Answer, type Asset, type AssetFields } from "../../../utils/service_api";
+import { AppBar } from "../../../widgets/AppBar";
+import { TextInput } from "../../../widgets/text_input";
+import { AddRecordController } from "../../add_record/controllers/add_record_controller";
+import { reportAssetCreated, reportAssetUpdated } from "../../ads/analytics_report";
+import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
+import { assertTypeList, NO_TYPE, selTypeIndex } from "../../my_assert/asset_types";
+import { MyAssertController } from "../../my_assert/controllers/my_assert_controller";
+import { AssetPicture } from "../../my_assert/views/asset_parts";
+import { AddAssertController } from "../controllers/add_assert_controller";
+import "./add_assert_view.css";
+
+type FieldElement = HTMLInputElement & HTMLTextAreaElement;
+
+function text(value: unknown): string {
+  return typeof value === "string" || typeof value === "number" ? String(value) : "";
+}
+
+/** The asset handed in for editing, or null in add mode. */
+function assetArgument(args: RouteArgs): Asset | null {
+  const data = args.data;
+  if (typeof data !== "object" || data === null) return null;
+  const raw = data as Record<string, unknown>;
+  return {
+    id: Number(raw.id),
+    name: text(raw.name),
+    category: text(raw.category),
+    amount: text(raw.amount),
+    remarks: raw.remarks === null || raw.remarks === undefined ? null : text(raw.remarks),
+  };
+}
+
+export class AddAssertView implements Screen {
+  readonly asset: Asset | null;
+  readonly myAssert = Get.put(new MyAssertController());
+  readonly assertDetail = Get.put(new AssertDetailController());
+  readonly addRecord = Get.put(new AddRecordController());
+  readonly controller = Get.find(AddAssertController);
+  readonly amountFocus = createRef<FieldElement>();
+  readonly assetNameFocus = createRef<FieldElement>();
+  readonly remarksFocus = createRef<FieldElement>();
+  private readonly api = new ApiManager();
+  /** One request at a time: a second tap while one is out would create or delete twice. */
+  private sending = false;
+
+  constructor(args: RouteArgs = {}) {
+    this.asset = assetArgument(args);
+    if (this.asset) this.prefill(this.asset);
+  }
+
+  build(): ReactNode {
+    return <AddAssertPage view={this} />;
+  }
+
+  isEdit(): boolean {
+    return this.asset !== null;
+  }
+
+  /** "保存": a type, an amount and a name are needed, checked in that order. */
+  save(): void {
+    const { selectedType, amountInput, assetNameInput, remarksInput } = this.controller;
+    if (selectedType.value === NO_TYPE) {
+      Constant.showToast("请选择账本类型");
+      return;
+    }
+    if (amountInput.text === "") {
+      Constant.showToast("请输入金额");
+      return;
+    }
+    if (assetNameInput.text === "") {
+      Constant.showToast("请输入账本名称");
+      return;
+    }
+    const category = assertTypeList[selectedType.value].category;
+    if (this.asset) this.EditAssets(this.asset.id, category, amountInput.text, assetNameInput.text, remarksInput.text);
+    else this.AddAssets(category, amountInput.text, assetNameInput.text, remarksInput.text);
+  }
+
+  AddAssets(category: string, amount: string, name: string, remarks: string): void {
+    const fields: AssetFields = { category, amount, name, remarks };
+    this.send(
+      (onAnswer) => ServiceApi.addAsset(this.api, fields, onAnswer, toastTransportError),
+      () => {
+        this.closeEditor();
+        this.myAssert.getListData();
+        void this.addRecord.getAssetsNameList();
+        reportAssetCreated(name);
+      },
+    );
+  }
+
+  EditAssets(id: number, category: string, amount: string, name: string, remarks: string): void {
+    const fields: AssetFields = { category, amount, name, remarks };
+    this.send(
+      (onAnswer) => ServiceApi.editAsset(this.api, id, fields, onAnswer, toastTransportError),
+      () => {
+        this.closeEditor();
+        this.assertDetail.pageNumber = 1;
+        this.assertDetail.updateData();
+        this.myAssert.getListData();
+        reportAssetUpdated(id);
+      },
+    );
+  }
+
+  /** Deletes at once, without asking; the asset's detail screen closes with the editor. */
+  DeleteAsset(id: number): void {
+    this.send(
+      (onAnswer) => ServiceApi.deleteAsset(this.api, id, onAnswer, toastTransportError),
+      () => {
+        this.closeEditor(1);
+        this.myAssert.getListData();
+      },
+    );
+  }
+
+  private prefill(asset: Asset): void {
+    this.controller.amountInput.text = asset.amount;
+    this.controller.assetNameInput.text = asset.name;
+    this.controller.remarksInput.text = asset.remarks ?? "";
+    this.controller.selectedType.value = selTypeIndex(asset.category);
+  }
+
+  /** Sends unless a request is already out; a 200 runs `onAccepted`, any other code shows its message. */
+  private send(request: (onAnswer: (answer: Answer<undefined>) => void) => Promise<void>, onAccepted: () => void): void {
+    if (this.sending) return;
+    this.sending = true;
+    void request((answer) => {
+      if (answer.code === 200) onAccepted();
+      else Constant.showToast(answer.message);
+    }).finally(() => {
+      this.sending = false;
+    });
+  }
+
+  /**
+   * Closes this editor and the `pagesBelow` pages right under it. An answer
+   * that arrives after the user has already left the editor closes nothing,
+   * so it never takes away a screen the user is looking at.
+   */
+  private closeEditor(pagesBelow = 0): void {
+    const entries = appNavigator.entries;
+    const own = entries.findIndex((entry) => entry.screen === this);
+    if (own < 0) return;
+    // Nearest first; the root page (index 0) always stays.
+    const under = entries
+      .slice(1, own)
+      .filter((entry) => entry.kind === "page")
+      .reverse()
+      .slice(0, pagesBelow);
+    for (const entry of [entries[own], ...under]) entry.close();
+  }
+}
+
+function AddAssertPage({ view }: { view: AddAssertView }): ReactNode {
+  const fields = [view.amountFocus, view.assetNameFocus, view.remarksFocus];
+  // A tap anywhere but on a field takes the focus away from the fields.
+  const onPointerDown = (event: PointerEvent) => {
+    const focused = fields.find((field) => field.current === document.activeElement);
+    if (focused && event.target !== focused.current) focused.current?.blur();
+  };
+  return (
+    <div className="add-assert" onPointerDown={onPointerDown}>
+      <AppBar title={view.isEdit() ? "编辑资产" : "新增资产"} />
+      <div className="add-assert__body">
+        <h2 className="add-assert__heading">资产类型</h2>
+        <TypeRow view={view} />
+        <FieldBox label="金额" required controller={view.controller.amountInput} focus={view.amountFocus} hint="请输入金额" numeric />
+        <FieldBox label="账户名称" required controller={view.controller.assetNameInput} focus={view.assetNameFocus} hint="请输入名称" />
+        <FieldBox label="备注" controller={view.controller.remarksInput} focus={view.remarksFocus} hint="请输入备注" />
+      </div>
+      <BottomButtons view={view} />
+    </div>
+  );
+}
+
+function TypeRow({ view }: { view: AddAssertView }): ReactNode {
+  const controller = view.controller;
+  const selected = useTracked(() => controller.selectedType.value);
+  return (
+    <div className="add-assert__types">
+      {assertTypeList.map((type, position) => (
+        <button
+          key={type.category}
+          type="button"
+          className="add-assert__type"
+          aria-label={type.name}
+          aria-pressed={position === selected}
+          onClick={() => {
+            controller.selectedType.value = position;
+          }}
+        >
+          <span className="add-assert__type-card">
+            <AssetPicture icon={type.icon} tag={type.name} />
+          </span>
+          <img
+            className="add-assert__mark"
+            src={`assets/images/my_assert/${position === selected ? "assert_sel" : "assert_unsel"}.png`}
+            alt=""
+          />
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function FieldBox({
+  label,
+  required = false,
+  controller,
+  focus,
+  hint,
+  numeric = false,
+}: {
+  label: string;
+  required?: boolean;
+  controller: TextEditingController;
+  focus: RefObject<FieldElement>;
+  hint: string;
+  numeric?: boolean;
+}): ReactNode {
+  return (
+    <div className="add-assert__box">
+      <div className="add-assert__label">
+        <span className="add-assert__required">{required ? "*" : "\u00a0"}</span>
+        {label}
+      </div>
+      <div className="add-assert__input-row">
+        <TextInput
+          ref={focus}
+          controller={controller}
+          className="add-assert__input"
+          placeholder={hint}
+          inputMode={numeric ? "decimal" : undefined}
+        />
+        <img
+          className="add-assert__pencil"
+          src="assets/images/my_assert/edit.png"
+          alt={`编辑${label}`}
+          onPointerDown={(event) => {
+            // Keeps the pointer from taking the focus away again.
+            event.preventDefault();
+            event.stopPropagation();
+            focus.current?.focus();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+function BottomButtons({ view }: { view: AddAssertView }): ReactNode {
+  const asset = view.asset;
+  return (
+    <div className="add-assert__bottom">
+      {asset && (
+        <button type="button" className="add-assert__button add-assert__button--delete" onClick={() => view.DeleteAsset(asset.id)}>
+          删除
+        </button>
+      )}
+      <button type="button" className="add-assert__button" onClick={() => view.save()}>
+        保存
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,277 @@
+import { fireEvent, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { appNavigator, Get } from "../../../core/get";
+import { settings } from "../../../settings";
+import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
+import {
+  ASSET_DETAIL,
+  assetRecord,
+  detailAnswer,
+  open,
+  quiet,
+  setAssetRoutes,
+  startOnHome,
+} from "../../../../../test/asset_screens";
+import {
+  dayGroups,
+  deferred,
+  fields,
+  recordItem,
+  startOverviewService,
+  type OverviewService,
+} from "../../../../../test/overview_service";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import type { Reply } from "../../../../../test/wire_server";
+import type { DayGroup } from "../../../utils/service_api";
+import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
+import { AssertDetailController } from "../controllers/assert_detail_controller";
+
+const march5 = () => new Date(2024, 2, 5);
+
+let service: OverviewService;
+let analytics: RecordingAnalyticsSdk;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  service = await startOverviewService();
+  settings.apiBaseUrl = service.server.origin;
+  analytics = new RecordingAnalyticsSdk();
+  setAnalyticsSdk(analytics);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await quiet(service);
+  setAnalyticsSdk(webAnalyticsSdk);
+  await service.close();
+});
+
+const detailRequests = () => service.requestsTo(ASSET_DETAIL);
+
+/**
+ * Opens the detail of asset 5 on 2024-03-05 from the asset list, with every
+ * detail request answered by `reply`, and waits for the first answer.
+ */
+async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Promise<Reply>) = detailAnswer([])) {
+  service.on(ASSET_DETAIL, (_request, query) => (typeof reply === "function" ? reply(query) : reply));
+  setAssetRoutes(["/assert-detail"]);
+  startOnHome();
+  // The shared controllers exist before the screen, as the home shell makes them; these run on a fixed day.
+  Get.put(new AssertDetailController(march5));
+  Get.put(new CalendarDialogController(march5));
+  open("/my-assert");
+  open("/assert-detail", { data: assetRecord() });
+  await vi.waitFor(() => expect(detailRequests()).toHaveLength(1));
+  await quiet(service);
+  return userEvent.setup();
+}
+
+const barOf = (label: string) => {
+  const bar = screen.getByRole("img", { name: `${label}对比条` });
+  const tail = bar.querySelector<HTMLElement>(".assert-detail__bar-tail");
+  return { colour: bar.style.backgroundColor, tail: tail ? tail.style.width : null };
+};
+
+const totalText = (label: string) => screen.getByText(label).parentElement?.lastElementChild?.textContent;
+
+/** The colour as the page reports it for a style set to `hex`. */
+function colour(hex: string): string {
+  const probe = document.createElement("span");
+  probe.style.backgroundColor = hex;
+  return probe.style.backgroundColor;
+}
+
+const FULL = colour("#FED97D");
+const EMPTY = colour("#FFF7E5");
+
+function scrollPage(position: { top: number; height: number; viewport: number }): void {
+  const page = screen.getByTestId("asset-detail-page");
+  Object.defineProperty(page, "scrollHeight", { configurable: true, value: position.height });
+  Object.defineProperty(page, "clientHeight", { configurable: true, value: position.viewport });
+  page.scrollTop = position.top;
+  fireEvent.scroll(page);
+}
+
+describe("opening the screen", () => {
+  it("asks for page 1 of the current month of the asset", async () => {
+    await openDetail();
+
+    expect(fields(detailRequests()[0])).toEqual([
+      ["asset_id", "5"],
+      ["page_current", "1"],
+      ["page_size", "10"],
+      ["q[happened_at_month_start]", "2024-03"],
+    ]);
+    expect(screen.getByText("资产详情")).toBeTruthy();
+    expect(screen.getByText("2024.03")).toBeTruthy();
+  });
+
+  it("shows the cash picture, empty texts, empty bars and no data until the first answer", async () => {
+    const held = deferred<Reply>();
+    await openDetail(() => held.promise);
+
+    const header = screen.getByText("编辑").closest("section") as HTMLElement;
+    expect(header.querySelector("img")?.getAttribute("src")).toBe("assets/images/my_assert/xj.png");
+    expect(header.textContent).toBe("现金编辑");
+    expect(totalText("总收入")).toBe("");
+    expect(totalText("总支出")).toBe("-");
+    expect([barOf("总收入"), barOf("总支出")]).toEqual([
+      { colour: EMPTY, tail: null },
+      { colour: EMPTY, tail: null },
+    ]);
+    expect(screen.getByAltText("暂无记录")).toBeTruthy();
+    expect(screen.getByText("-没有更多数据-")).toBeTruthy();
+
+    held.resolve(detailAnswer([]));
+  });
+
+  it("shows the asset's badge, picture, name and amount as loaded, without a currency sign", async () => {
+    await openDetail(detailAnswer([], {}, { name: "招行卡", category: "debit_card", amount: "3000.00", remarks: null }));
+
+    const header = (await screen.findByText("招行卡")).closest("section") as HTMLElement;
+    expect(within(header).getByText("储蓄卡")).toBeTruthy();
+    expect(within(header).getByText("3000.00")).toBeTruthy();
+    expect(header.querySelector("img")?.getAttribute("src")).toBe("assets/images/my_assert/cxk.png");
+  });
+});
+
+describe("the totals card", () => {
+  it.each([
+    ["200", "50", "200", "-50", { colour: FULL, tail: null }, { colour: FULL, tail: "75px" }],
+    ["50", "50", "50", "-50", { colour: FULL, tail: "0px" }, { colour: FULL, tail: null }],
+    ["0", "35.5", "暂无", "-35.5", { colour: EMPTY, tail: null }, { colour: FULL, tail: null }],
+    ["120", "0", "120", "暂无", { colour: FULL, tail: null }, { colour: EMPTY, tail: null }],
+    ["0.00", "0", "0.00", "暂无", { colour: EMPTY, tail: null }, { colour: EMPTY, tail: null }],
+  ])("income %s and expense %s read %s / %s with their bars", async (income, expense, incomeText, expenseText, incomeBar, expenseBar) => {
+    await openDetail(detailAnswer([], { income, expense }));
+
+    await vi.waitFor(() => expect(totalText("总收入")).toBe(incomeText));
+    expect(totalText("总支出")).toBe(expenseText);
+    expect(barOf("总收入")).toEqual(incomeBar);
+    expect(barOf("总支出")).toEqual(expenseBar);
+  });
+});
+
+describe("the day groups", () => {
+  const sunday: DayGroup = {
+    happened_at_date: "2024-05-19",
+    happened_at_weekday: "Sunday",
+    total: "-35.00",
+    list: [
+      recordItem({ id: 1, category_id: 16, amount: "50.00", asset_name: "微信零钱" }),
+      recordItem({ id: 2, category_id: 17, amount: "15.00", asset_name: null }),
+    ],
+  };
+
+  it("shows the day, the weekday and the day's total over its records with their signs", async () => {
+    await openDetail(detailAnswer([sunday]));
+
+    const block = (await screen.findByText("05.19 星期天")).closest("section") as HTMLElement;
+    expect(within(block).getByText("总计：-￥35.00")).toBeTruthy();
+    const rows = within(block).getAllByRole("button");
+    expect(rows.map((row) => row.textContent)).toEqual(["其他-￥50.00微信零钱", "工资+￥15.00"]);
+    expect(rows[0].querySelector("img")?.getAttribute("src")).toBe("assets/images/add_record/qita_select.png");
+  });
+
+  it("opens a record's detail with the record itself", async () => {
+    const user = await openDetail(detailAnswer([sunday]));
+
+    await user.click(await screen.findByText("工资"));
+
+    expect(appNavigator.currentRoute).toBe("/record-detail");
+    expect(appNavigator.entries.at(-1)?.args).toEqual(sunday.list[1]);
+  });
+});
+
+describe("loading more", () => {
+  it("a full page offers more, and reaching the exact end asks for page 2 one second later and appends it", async () => {
+    await openDetail((query) => detailAnswer(query.get("page_current") === "1" ? dayGroups(10) : dayGroups(3, 10)));
+    expect(screen.getByText("-下滑加载更多-")).toBeTruthy();
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    scrollPage({ top: 399, height: 1000, viewport: 600 });
+    scrollPage({ top: 400, height: 1000, viewport: 600 });
+    vi.advanceTimersByTime(999);
+    expect(detailRequests()).toHaveLength(1);
+    vi.advanceTimersByTime(1);
+    vi.useRealTimers();
+
+    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    expect(fields(detailRequests()[1])).toContainEqual(["page_current", "2"]);
+    await vi.waitFor(() => expect(screen.getByText("-没有更多数据-")).toBeTruthy());
+    expect(document.querySelectorAll(".day-block")).toHaveLength(13);
+  });
+
+  it("a page of 9 groups offers no more, and reaching the end asks for nothing", async () => {
+    await openDetail(detailAnswer(dayGroups(9)));
+    expect(screen.getByText("-没有更多数据-")).toBeTruthy();
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    scrollPage({ top: 400, height: 1000, viewport: 600 });
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+
+    await quiet(service);
+    expect(detailRequests()).toHaveLength(1);
+  });
+});
+
+describe("the period", () => {
+  it("opens the sheet on the month tab; a year chosen there reloads page 1 of that year and closes it", async () => {
+    const user = await openDetail();
+    Get.find(CalendarDialogController).selectType(2);
+
+    await user.click(screen.getByText("2024.03"));
+    const sheet = screen.getByRole("dialog");
+    expect(within(sheet).getByRole("tab", { name: "按月" }).getAttribute("aria-selected")).toBe("true");
+    await user.click(within(sheet).getByRole("tab", { name: "按年" }));
+    await user.click(within(sheet).getByRole("button", { name: "2023年" }));
+
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText("2023")).toBeTruthy();
+    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    expect(fields(detailRequests()[1])).toEqual([
+      ["asset_id", "5"],
+      ["page_current", "1"],
+      ["page_size", "10"],
+      ["q[happened_at_year_start]", "2023"],
+    ]);
+    expect(analytics.calls).toContainEqual(["onEvent", "map", { deviceId: "", "assert-selectDate": "2023" }]);
+  });
+
+  it("shows a chosen day with points and sends it in yyyy-MM-dd form", async () => {
+    const user = await openDetail();
+
+    await user.click(screen.getByAltText("选择时间段"));
+    await user.click(within(screen.getByRole("dialog")).getByRole("tab", { name: "按日" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "17" }));
+
+    expect(screen.getByText("2024.03.17")).toBeTruthy();
+    await vi.waitFor(() => expect(fields(detailRequests().at(-1)!)).toContainEqual(["q[happened_at_day_start]", "2024-03-17"]));
+  });
+});
+
+describe("opening the editor", () => {
+  it("the pencil opens the asset as last loaded in edit mode", async () => {
+    const user = await openDetail(detailAnswer([], {}, { name: "招行卡", category: "debit_card", amount: "3000.00", remarks: null }));
+    await screen.findByText("招行卡");
+
+    await user.click(screen.getByRole("button", { name: "编辑" }));
+
+    expect(appNavigator.currentRoute).toBe("/add-assert");
+    expect(appNavigator.entries.at(-1)?.args).toEqual({
+      data: { id: 5, name: "招行卡", category: "debit_card", amount: "3000.00", remarks: "" },
+    });
+  });
+
+  it("+ 添加资产 opens it in add mode", async () => {
+    const user = await openDetail();
+
+    await user.click(screen.getByRole("button", { name: "+ 添加资产" }));
+
+    expect(appNavigator.currentRoute).toBe("/add-assert");
+    expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
+  });
+});

@@ -1,0 +1,113 @@
+import { screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Get } from "../../../core/get";
+import { settings } from "../../../settings";
+import { ASSETS, assetRecord, assetsAnswer, quiet } from "../../../../../test/asset_screens";
+import { fields, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
+import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import type { Reply } from "../../../../../test/wire_server";
+import { MyAssertController } from "./my_assert_controller";
+
+let service: OverviewService;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  service = await startOverviewService();
+  settings.apiBaseUrl = service.server.origin;
+});
+
+afterEach(async () => {
+  await quiet(service);
+  await service.close();
+});
+
+const listRequests = () => service.requestsTo(ASSETS);
+
+/** A controller whose first load (from onInit) has been answered with `first`. */
+async function loadedController(first: Reply = assetsAnswer([assetRecord()], "100.00")): Promise<MyAssertController> {
+  service.on(ASSETS, first);
+  const controller = Get.put(new MyAssertController());
+  await quiet(service);
+  return controller;
+}
+
+async function reload(controller: MyAssertController, reply: Reply): Promise<void> {
+  service.on(ASSETS, reply);
+  const before = listRequests().length;
+  controller.getListData();
+  await vi.waitFor(() => expect(listRequests().length).toBe(before + 1));
+  await quiet(service);
+}
+
+describe("loading the list", () => {
+  it("starts on an empty list and total, and asks with a plain GET as soon as it is registered", async () => {
+    service.on(ASSETS, assetsAnswer([]));
+    const controller = Get.put(new MyAssertController());
+    expect(controller.assetList.value).toEqual([]);
+    expect(controller.assetTotal.value).toBe("");
+
+    await vi.waitFor(() => expect(listRequests()).toHaveLength(1));
+    expect(listRequests()[0].method).toBe("GET");
+    expect(listRequests()[0].url).toBe(ASSETS);
+    expect(fields(listRequests()[0])).toEqual([]);
+  });
+
+  it("takes the list in the service's order and the total as sent", async () => {
+    const list = [assetRecord({ id: 2, name: "现金" }), assetRecord({ id: 1, name: "工资卡", amount: 100 })];
+    const controller = await loadedController(assetsAnswer(list, "1234.50"));
+
+    expect(controller.assetList.value.map((asset) => [asset.id, asset.name, asset.amount])).toEqual([
+      [2, "现金", "100.00"],
+      [1, "工资卡", "100"],
+    ]);
+    expect(controller.assetTotal.value).toBe("1234.50");
+  });
+
+  it.each([
+    ["absent", { total: "0" }],
+    ["null", { list: null, total: "0" }],
+  ])("a list that is %s empties the list", async (_case, data) => {
+    const controller = await loadedController();
+    await reload(controller, { body: { code: 200, message: "ok", data } });
+
+    expect(controller.assetList.value).toEqual([]);
+    expect(controller.assetTotal.value).toBe("0");
+  });
+});
+
+describe("a load that brings nothing new", () => {
+  it("shows a refusal's message and keeps the list and total", async () => {
+    const controller = await loadedController();
+    await reload(controller, { body: { code: 500, message: "服务繁忙", data: { list: [], total: "0" } } });
+
+    expect(screen.getByRole("status").textContent).toBe("服务繁忙");
+    expect(controller.assetList.value).toHaveLength(1);
+    expect(controller.assetTotal.value).toBe("100.00");
+  });
+
+  it("keeps the list and total when a success carries no data", async () => {
+    const controller = await loadedController();
+    await reload(controller, { body: { code: 200, message: "ok", data: null } });
+
+    expect(controller.assetList.value).toHaveLength(1);
+    expect(controller.assetTotal.value).toBe("100.00");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("shows a transport failure's text and keeps what it had", async () => {
+    const controller = await loadedController();
+    await reload(controller, { status: 500, body: "down" });
+
+    expect(screen.getByRole("status").textContent).toBe("服务器错误（500）");
+    expect(controller.assetList.value).toHaveLength(1);
+  });
+
+  it("shows the connection failure when the service is gone", async () => {
+    const controller = await loadedController();
+    await service.close();
+    controller.getListData();
+
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    expect(controller.assetTotal.value).toBe("100.00");
+  });
+});

@@ -1,0 +1,70 @@
+/**
+ * The asset screens as the app's route table builds them, over a stub home
+ * page, against the scripted service of `overview_service`: asset records,
+ * the list and detail answers, and a wait for the requests a test started.
+ */
+import { act, render } from "@testing-library/react";
+import { createElement } from "react";
+import { appNavigator } from "../src/app/core/get";
+import { NavigatorHost } from "../src/app/core/NavigatorHost";
+import type { GetPage, RouteArgs } from "../src/app/core/navigator";
+import { AppPages } from "../src/app/routes/app_pages";
+import type { DayGroup } from "../src/app/utils/service_api";
+import { envelope, type OverviewService } from "./overview_service";
+import type { Reply } from "./wire_server";
+import { untilQuiet } from "./wire_quiet";
+
+export const ASSETS = "/api/mine/assets";
+export const ADD_ASSET = "/api/mine/add_asset";
+export const EDIT_ASSET = "/api/mine/edit_asset";
+export const DELETE_ASSET = "/api/mine/del_asset";
+export const ASSET_DETAIL = "/api/mine/asset_detail";
+
+export function assetRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 5, name: "微信零钱", category: "wechat_pay", amount: "100.00", remarks: "日常", ...overrides };
+}
+
+export function assetsAnswer(list: unknown[], total: unknown = "0.00"): Reply {
+  return envelope({ list, total });
+}
+
+export function detailAnswer(
+  groups: DayGroup[],
+  totals: { income?: unknown; expense?: unknown } = {},
+  asset: unknown = { name: "微信零钱", category: "wechat_pay", amount: "100.00", remarks: "日常" },
+): Reply {
+  return envelope({ income_amount: totals.income ?? "0", expense_amount: totals.expense ?? "0", asset, list: groups });
+}
+
+const ASSET_SCREENS = ["/my-assert", "/add-assert", "/assert-detail"];
+
+const stub = (name: string): GetPage => ({ name, page: () => ({ build: () => createElement("p", null, `页面${name}`) }) });
+
+/**
+ * The app's own routes named in `real` (the asset screens unless told
+ * otherwise), every other route a page that only shows its name.
+ */
+export function setAssetRoutes(real: string[] = ASSET_SCREENS): void {
+  const stubs = ["/home", "/record-detail", "/add-record", ...ASSET_SCREENS].filter((name) => !real.includes(name));
+  appNavigator.setRoutes([...AppPages.routes.filter((route) => real.includes(route.name)), ...stubs.map(stub)]);
+}
+
+/** Starts on the stub home page with the navigator drawn. */
+export function startOnHome(): void {
+  appNavigator.offAllNamed("/home");
+  render(createElement(NavigatorHost, { navigator: appNavigator }));
+}
+
+export function open(name: string, args: RouteArgs = {}): void {
+  act(() => appNavigator.toNamed(name, args));
+}
+
+/** The route names on the stack, root first. */
+export function pageStack(): string[] {
+  return appNavigator.entries.filter((entry) => entry.kind === "page").map((entry) => entry.name);
+}
+
+/** Waits until no request has arrived for a moment, so no answer lands in the next test. */
+export function quiet(service: OverviewService): Promise<void> {
+  return untilQuiet(service.server);
+}
