@@ -2,7 +2,7 @@
  * The "账本" tab: the user's books as covers in a grid. A tap on a cover makes
  * that book current; the pencil opens the book in the editor.
  */
-import { PullToRefresh } from "antd-mobile";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";

@@ -4,7 +4,7 @@
  * grouped by day, ten day groups per page. Every opening starts over from
  * the current month.
  */
-import { PullToRefresh } from "antd-mobile";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useEffect, useRef, type ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { RouteArgs, Screen } from "../../../core/navigator";

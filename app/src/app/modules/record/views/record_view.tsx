@@ -4,7 +4,7 @@
  * floating add button. Every showing of the tab re-reads the current book
  * from the preferences and reloads.
  */
-import { PullToRefresh } from "antd-mobile";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
