@@ -155,10 +155,6 @@ describe("iconPath", () => {
   ])("key %s → %s", (key, path) => {
     expect(iconPath(key)).toBe(path);
   });
-
-  it.each(["", "../../secret", "a/b", "Touzi", "touzi?x=1"])("key %j is no pinyin word: no icon", (key) => {
-    expect(iconPath(key)).toBe("");
-  });
 });
 
 describe("moneyDesc", () => {

@@ -25,7 +25,6 @@ const FIRST_INCOME_ID = 17;
 /** Table rows of grid position 0, per direction. */
 const GRID_FIRST_ROW: Record<CategoryDirection, number> = { out: 1, in: FIRST_INCOME_ID };
 /** Icon keys are pinyin words; anything else would point outside the icon folder. */
-const ICON_KEY = /^[a-z0-9]+$/;
 
 function entry(id: number, name_cn: string, name_en: string, iconKey = name_en): CategoryEntry {
   return {
@@ -102,11 +101,11 @@ export function moneyDayDesc(amount: string, id: number): string {
 }
 
 /**
- * Icon of a share by the service's pinyin key (so an income 投资 share shows
- * "touzi", not row 22's "touzi2"). A key that is not a plain pinyin word gives "".
+ * Icon of a share by the service's pinyin key alone (so an income 投资 share
+ * shows "touzi", not row 22's "touzi2").
  */
 export function iconPath(key: string): string {
-  return ICON_KEY.test(key) ? `${ICON_FOLDER}${key}_select.png` : "";
+  return `${ICON_FOLDER}${key}_select.png`;
 }
 
 /** "-3.00" → "-￥3.00", "0" → "￥0". */
