@@ -11,14 +11,20 @@ export const dist = fileURLToPath(new URL("../dist", import.meta.url));
 
 const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
 
-/** Serves the built app; API paths answer an empty list so screens render. */
-export async function serveDist() {
+/**
+ * Serves the built app. An API path answers from `answers` (path → function
+ * of the query parameters giving the JSON answer), else with an empty list,
+ * so screens render.
+ */
+export async function serveDist(answers = {}) {
   if (!existsSync(join(dist, "index.html"))) throw new Error("build the app first (npm run build -w app)");
   const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url, "http://x").pathname);
+    const url = new URL(request.url, "http://x");
+    const path = decodeURIComponent(url.pathname);
     if (path.startsWith("/api/")) {
+      const answer = answers[path]?.(url.searchParams) ?? { code: 200, message: "ok", data: [] };
       response.writeHead(200, { "Content-Type": "application/json" });
-      response.end(JSON.stringify({ code: 200, message: "ok", data: [] }));
+      response.end(JSON.stringify(answer));
       return;
     }
     const file = normalize(join(dist, path === "/" ? "index.html" : path));

@@ -2,9 +2,11 @@
  * The rows of the record overview's list: a category share (`tendItem`), a
  * day block (`assertDetailItem`) and a record row (`dayItem`). Day blocks are
  * drawn a page at a time; a page already shown keeps its elements when a
- * further page arrives, so appending never redraws what is above it.
+ * further page arrives, so appending never redraws what is above it, and a
+ * page far from the visible part of its list gives its elements up for an
+ * empty block of the same height, so a long history keeps the page light.
  */
-import { memo, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
 import type { DayGroup, RecordItem, Share } from "../../../utils/service_api";
 import { categoryName, categoryPic, dayStr, iconPath, moneyDayDesc, moneyDesc, weekEnglishtoChinese } from "../../add_record/category";
@@ -85,14 +87,46 @@ function sameGroups(previous: readonly DayGroup[], next: readonly DayGroup[]): b
   return previous.length === next.length && previous.every((group, index) => group === next[index]);
 }
 
+/** How far beyond the visible part of the list a page stays drawn. */
+const DRAWN_MARGIN = "1200px 0px";
+
+function scrollParent(element: HTMLElement): HTMLElement | null {
+  for (let node = element.parentElement; node; node = node.parentElement) {
+    const overflow = getComputedStyle(node).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return node;
+  }
+  return null;
+}
+
+/** Whether the element is within `DRAWN_MARGIN` of its list's visible part; its height when it left. */
+function useNearView(): { ref: RefObject<HTMLDivElement>; near: boolean; height: number } {
+  const ref = useRef<HTMLDivElement>(null);
+  const [state, setState] = useState({ near: true, height: 0 });
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        // Measured while still drawn, so the empty block keeps the list's length.
+        setState((previous) =>
+          entry.isIntersecting ? { near: true, height: previous.height } : { near: false, height: element.offsetHeight },
+        );
+      },
+      { root: scrollParent(element), rootMargin: DRAWN_MARGIN },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return { ref, ...state };
+}
+
 /** One page of day blocks; redrawn only when one of its own groups changes. */
 export const DayBlocks = memo(
   function DayBlocks({ groups }: { groups: readonly DayGroup[] }): ReactNode {
+    const { ref, near, height } = useNearView();
     return (
-      <div className="record-page">
-        {groups.map((group, index) => (
-          <AssertDetailItem key={index} group={group} />
-        ))}
+      <div ref={ref} className="record-page" style={near ? undefined : { height }}>
+        {near && groups.map((group, index) => <AssertDetailItem key={index} group={group} />)}
       </div>
     );
   },
