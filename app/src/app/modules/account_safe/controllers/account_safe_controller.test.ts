@@ -2,21 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import { servePage, startWireServer, type Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { AccountSafeController, PURPOSE_BIND, PURPOSE_PASSWORD } from "./account_safe_controller";
 
 const NEW = "13900001111";
 const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
 
-let server: WireServer;
+const server = wireServerPerTest();
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setString("token", "tok-1");
-  server = await startWireServer();
-  servePage(server.origin);
   // Transport failures are logged to the console by design; the tests read the toasts instead.
   vi.spyOn(console, "log").mockImplementation(() => {});
   appNavigator.setRoutes([
@@ -29,9 +26,8 @@ beforeEach(async () => {
   await expect.poll(profileLoads).toBe(1);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });

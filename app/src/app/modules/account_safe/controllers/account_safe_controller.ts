@@ -8,11 +8,18 @@
 import { GetxController } from "../../../core/controller";
 import { Get } from "../../../core/get";
 import { TextEditingController } from "../../../core/text_field";
-import { ApiManager, toastTransportError, type TransportError } from "../../../utils/api_manager";
+import { ApiManager } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Answer } from "../../../utils/service_api";
 import { COUNT_DOWN_START, resetCountDown, startCountDown, stopCountDown } from "../../login/controllers/count_down";
-import { newPasswordProblem, verifyPhone as isMobileNumber } from "../../login/controllers/login_controller";
+import {
+  closeDialogAndToast,
+  codeProblem,
+  newPasswordProblem,
+  phoneProblem,
+  refused,
+  verifyPhone as isMobileNumber,
+} from "../../login/controllers/login_controller";
 import { MineController } from "../../mine/controllers/mine_controller";
 
 /** What verifying the bound number unlocks. */
@@ -20,11 +27,6 @@ export const PURPOSE_BIND = 0;
 export const PURPOSE_PASSWORD = 1;
 
 const BOTH_SCREENS = ["verifyOriginalPhoneView", "myChangePwdView"];
-
-function closeDialogAndToast(error: TransportError): void {
-  Constant.closeLoadingDialog();
-  toastTransportError(error);
-}
 
 export class AccountSafeController extends GetxController {
   /** The new number, once the bound one is verified. */
@@ -56,10 +58,7 @@ export class AccountSafeController extends GetxController {
   /** Proves the bound number with its SMS code; success unlocks the next step of the flow. */
   verifyOriginalPhone(purpose: number): void {
     const code = this.codeController.text;
-    if (code === "") {
-      Constant.showToast("请输入验证码");
-      return;
-    }
+    if (refused(codeProblem(code))) return;
     this.btnStatus = false;
     Constant.showLoadingDialog("验证中...");
     void ServiceApi.verifyOldPhone(
@@ -83,7 +82,7 @@ export class AccountSafeController extends GetxController {
   /** A code to the new number, which must be a mobile number first. */
   getNewPhoneCode(): void {
     const phone = this.phoneController.text;
-    if (!this.checkNewPhone(phone)) return;
+    if (refused(phoneProblem(phone))) return;
     Constant.showLoadingDialog("发送中...");
     void ServiceApi.sendNewVerifyCode(this.api, phone, (answer) => this.codeSent(answer), closeDialogAndToast);
   }
@@ -96,11 +95,7 @@ export class AccountSafeController extends GetxController {
   changeBindPhone(): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
-    if (!this.checkNewPhone(phone)) return;
-    if (code === "") {
-      Constant.showToast("请输入验证码");
-      return;
-    }
+    if (refused(phoneProblem(phone) ?? codeProblem(code))) return;
     Constant.showLoadingDialog("绑定中...");
     void ServiceApi.verifyNewPhone(
       this.api,
@@ -121,11 +116,7 @@ export class AccountSafeController extends GetxController {
   changePwd(): void {
     const password = this.newPwdController.text;
     const confirmation = this.confirmPwdController.text;
-    const problem = newPasswordProblem(password, confirmation);
-    if (problem !== null) {
-      Constant.showToast(problem);
-      return;
-    }
+    if (refused(newPasswordProblem(password, confirmation))) return;
     Constant.showLoadingDialog("修改中...");
     void ServiceApi.setNewPassword(
       this.api,
@@ -173,18 +164,5 @@ export class AccountSafeController extends GetxController {
     this.countDown();
     Constant.closeLoadingDialog();
     Constant.showToast(answer.message);
-  }
-
-  /** The two checks of the new number; false after toasting. */
-  private checkNewPhone(phone: string): boolean {
-    if (phone === "") {
-      Constant.showToast("请输入手机号");
-      return false;
-    }
-    if (!this.verifyPhone(phone)) {
-      Constant.showToast("手机号码格式错误");
-      return false;
-    }
-    return true;
   }
 }

@@ -5,15 +5,15 @@ import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type ReceivedRequest, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineController } from "../../mine/controllers/mine_controller";
 
 const BOUND = "13812345678";
 const NEW = "13900001111";
 const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
 
-let server: WireServer;
+const server = wireServerPerTest();
 /** The number the service reports as bound; binding changes it. */
 let boundPhone: string;
 
@@ -38,11 +38,8 @@ function answer(request: ReceivedRequest): Reply {
 }
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setString("token", "tok-1");
   boundPhone = BOUND;
-  server = await startWireServer();
-  servePage(server.origin);
   server.reply(answer);
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => null }) },
@@ -51,9 +48,8 @@ beforeEach(async () => {
   appNavigator.offAllNamed("/home");
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 const profileLoads = () => server.requests.filter((request) => request.url === "/api/mine/user_info").length;

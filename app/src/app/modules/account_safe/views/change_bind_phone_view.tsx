@@ -4,6 +4,7 @@ import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useViewKey } from "../../../core/reactive";
 import { AppBar } from "../../../widgets/AppBar";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { MineController } from "../../mine/controllers/mine_controller";
 import "./change_bind_phone_view.css";
 
@@ -34,9 +35,9 @@ function ChangeBindPhonePage({ mine }: { mine: MineController }): ReactNode {
         <p className="change-bind-phone__note">换绑新手机号之后</p>
         <p className="change-bind-phone__note">可以用新的手机号及当前密码登录</p>
       </div>
-      <button type="button" className="change-bind-phone__button" onClick={() => Get.toNamed("/verify-original-phone")}>
-        换绑手机号
-      </button>
+      <WideButtonBar className="change-bind-phone__actions">
+        <WideButton label="换绑手机号" onPress={() => Get.toNamed("/verify-original-phone")} />
+      </WideButtonBar>
     </div>
   );
 }

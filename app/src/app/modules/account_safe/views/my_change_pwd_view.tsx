@@ -7,7 +7,7 @@ import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useViewKey } from "../../../core/reactive";
 import { TextInput } from "../../../widgets/text_input";
-import { EyeIcon, GetCodeControl, MainButton, PASSWORD_INPUT, PillBox, SMS_CODE_INPUT } from "../../login/views/login_frame";
+import { GetCodeControl, MainButton, NewPasswordBoxes, PillBox, SMS_CODE_INPUT } from "../../login/views/login_frame";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { AccountSafeController, PURPOSE_PASSWORD } from "../controllers/account_safe_controller";
 import { BoundPhoneLine, SafeFrame, SafeText } from "./safe_frame";
@@ -31,28 +31,12 @@ function MyChangePwdPage({ view }: { view: MyChangePwdView }): ReactNode {
       <BoundPhoneLine mine={mine} viewKey="changBindPhoneView3" label="当前绑定的手机号：" />
       <SafeText>更换新密码后即可使用新密码登录</SafeText>
       {controller.pwdVerified ? (
-        <>
-          <PillBox trailing={<EyeIcon controller={controller} label="新密码" />}>
-            <TextInput
-              controller={controller.newPwdController}
-              placeholder="请输入新密码，6-16位数字、字母组合"
-              inputMode="text"
-              obscure={controller.obscure}
-              {...PASSWORD_INPUT}
-              onChanged={onEdit}
-            />
-          </PillBox>
-          <PillBox trailing={<EyeIcon controller={controller} label="确认密码" />}>
-            <TextInput
-              controller={controller.confirmPwdController}
-              placeholder="确认密码"
-              inputMode="text"
-              obscure={controller.obscure}
-              {...PASSWORD_INPUT}
-              onChanged={onEdit}
-            />
-          </PillBox>
-        </>
+        <NewPasswordBoxes
+          controller={controller}
+          password={controller.newPwdController}
+          confirmation={controller.confirmPwdController}
+          onEdit={onEdit}
+        />
       ) : (
         <PillBox trailing={<GetCodeControl controller={controller} />}>
           <TextInput controller={controller.codeController} placeholder="请输入验证码" inputMode="numeric" {...SMS_CODE_INPUT} onChanged={onEdit} />

@@ -1,30 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { act } from "@testing-library/react";
 import { appNavigator, Get } from "../../../core/get";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
 import { AccoutBookController, coverIcon } from "./accout_book_controller";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 
 const books = [
   { id: 11, name: "日常账本", cover_id: "0" },
   { id: 12, name: "旅行", cover_id: "2" },
 ];
 
-let server: WireServer;
+const server = wireServerPerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => null }) },
     { name: "/login", page: () => ({ build: () => null }) },
   ]);
   appNavigator.offAllNamed("/home");
 });
-
-afterEach(() => server.close());
 
 function listAnswer(data: unknown, current_book_id: number, code = 200, message = "ok") {
   return { body: { code, message, data, current_book_id } };

@@ -1,25 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { appNavigator } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
 import { AccoutBookView } from "./accout_book_view";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 
-let server: WireServer;
+const server = wireServerPerTest();
 
 function books(count: number) {
   return Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `账本${i + 1}`, cover_id: String(i % 6) }));
 }
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
-});
-
-afterEach(() => server.close());
 
 function showTab(list: unknown, currentBookId: number) {
   server.reply({ body: { code: 200, message: "ok", data: list, current_book_id: currentBookId } });
@@ -55,7 +47,9 @@ describe("the account book tab", () => {
     const user = showTab(null, 0);
     await expect.poll(() => server.requests.length).toBe(1);
     expect(await screen.findByAltText("暂无账本")).toBeTruthy();
-    await user.click(screen.getByRole("button", { name: "+ 添加账本" }));
+    const add = screen.getByRole("button", { name: "+ 添加账本" });
+    expect(getComputedStyle(add).backgroundColor).toBe("#2358EC");
+    await user.click(add);
     expect(appNavigator.currentRoute).toBe("/add-book");
     expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
   });
@@ -64,7 +58,7 @@ describe("the account book tab", () => {
     const user = showTab(books(10), 1);
     await screen.findByText("账本10");
     const add = screen.getByRole("button", { name: "+ 添加账本" });
-    expect(add.className).toContain("inactive");
+    expect(getComputedStyle(add).backgroundColor).toBe("#D2DDFB");
     await user.click(add);
     expect(appNavigator.currentRoute).toBe("/home");
   });

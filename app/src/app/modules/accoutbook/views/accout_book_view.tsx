@@ -9,6 +9,7 @@ import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { Book } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { AccoutBookController, coverIcon } from "../controllers/accout_book_controller";
 import "./accout_book_view.css";
 
@@ -48,17 +49,15 @@ function AccoutBookPage({ controller }: { controller: AccoutBookController }): R
           )}
         </PullToRefresh>
       </div>
-      <div className="book-tab__footer">
-        <button
-          type="button"
-          className={`book-tab__add${canAddBook ? "" : " book-tab__add--inactive"}`}
-          onClick={() => {
+      <WideButtonBar className="book-tab__footer">
+        <WideButton
+          label="+ 添加账本"
+          fill={canAddBook ? "blue" : "pale"}
+          onPress={() => {
             if (controller.canAddBook.value) Get.toNamed("/add-book", { data: null });
           }}
-        >
-          + 添加账本
-        </button>
-      </div>
+        />
+      </WideButtonBar>
     </div>
   );
 }

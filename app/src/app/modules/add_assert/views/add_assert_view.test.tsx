@@ -2,7 +2,6 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
@@ -21,26 +20,17 @@ import {
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
-import {
-  deferred,
-  envelope,
-  fields,
-  startOverviewService,
-  type OverviewService,
-} from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 let analytics: RecordingAnalyticsSdk;
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setString("deviceId", "device-1");
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
   service.on(ASSETS, assetsAnswer([assetRecord()], "100.00"));
   service.on(ASSET_DETAIL, detailAnswer([]));
   for (const path of [ADD_ASSET, EDIT_ASSET, DELETE_ASSET]) service.on(path, envelope(null, 200, "操作成功"));
@@ -51,7 +41,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await quiet(service);
   setAnalyticsSdk(webAnalyticsSdk);
-  await service.close();
 });
 
 /** The editor opened from the home page, in add mode unless an asset is given. */
@@ -66,6 +55,7 @@ const field = (hint: string) => screen.getByPlaceholderText(hint) as HTMLInputEl
 const typeCard = (name: string) => screen.getByRole("button", { name });
 const markedTypes = () => screen.queryAllByRole("button", { pressed: true }).map((button) => button.getAttribute("aria-label"));
 const toast = () => screen.queryByRole("status")?.textContent;
+const colourOf = (button: HTMLElement) => getComputedStyle(button).backgroundColor;
 const requestsTo = (path: string) => service.requestsTo(path);
 const events = () =>
   analytics.calls.filter(([method]) => method === "onEvent").map(([, , properties]) => properties as Record<string, string>);
@@ -83,13 +73,13 @@ describe("the add mode screen", () => {
     expect(screen.getByText("新增资产")).toBeTruthy();
     expect(screen.getByText("资产类型")).toBeTruthy();
     for (const name of ["现金", "储蓄卡", "微信钱包", "支付宝"]) {
-      expect(typeCard(name).querySelector(".add-assert__mark")?.getAttribute("src")).toBe("assets/images/my_assert/assert_unsel.png");
+      expect(typeCard(name).querySelector(".choice-mark")?.getAttribute("src")).toBe("assets/images/my_assert/assert_unsel.png");
     }
     expect(markedTypes()).toEqual([]);
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["", "", ""]);
     expect(field("请输入金额").inputMode).toBe("decimal");
     expect(screen.queryByRole("button", { name: "删除" })).toBeNull();
-    expect(screen.getAllByRole("button", { name: "保存" })).toHaveLength(1);
+    expect(screen.getAllByRole("button", { name: "保存" }).map(colourOf)).toEqual(["#2358EC"]);
   });
 
   it("marks the tapped type at once and only that one", async () => {
@@ -99,7 +89,7 @@ describe("the add mode screen", () => {
     await user.click(typeCard("支付宝"));
 
     expect(markedTypes()).toEqual(["支付宝"]);
-    expect(typeCard("支付宝").querySelector(".add-assert__mark")?.getAttribute("src")).toBe("assets/images/my_assert/assert_sel.png");
+    expect(typeCard("支付宝").querySelector(".choice-mark")?.getAttribute("src")).toBe("assets/images/my_assert/assert_sel.png");
   });
 
   it("asks for the type, then the amount, then the name, and sends nothing until all are there", async () => {
@@ -260,7 +250,7 @@ describe("editing an asset", () => {
     openEditor(assetRecord({ amount: 100, name: "零钱", remarks: null }));
 
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["100", "零钱", ""]);
-    expect(screen.getByRole("button", { name: "删除" })).toBeTruthy();
+    expect(["删除", "保存"].map((name) => colourOf(screen.getByRole("button", { name })))).toEqual(["#FD5559", "#2358EC"]);
   });
 
   it("asks for a type when the asset's type is unknown", async () => {

@@ -3,7 +3,7 @@
  * one to change or delete. The editor closes itself only after the service
  * has accepted the change, then asks the screens that show assets to reload.
  */
-import { createRef, type PointerEvent, type ReactNode, type RefObject } from "react";
+import { createRef, type ReactNode, type RefObject } from "react";
 import { appNavigator, Get } from "../../../core/get";
 import type { RouteArgs, Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
@@ -12,7 +12,10 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Answer, type Asset, type AssetFields } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
+import { ChoiceMark, ChoiceRow } from "../../../widgets/choice_row";
+import { blurOnPressElsewhere, FocusPencil } from "../../../widgets/edit_box";
 import { TextInput } from "../../../widgets/text_input";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { reportAssetCreated, reportAssetUpdated } from "../../ads/analytics_report";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
@@ -165,14 +168,8 @@ export class AddAssertView implements Screen {
 }
 
 function AddAssertPage({ view }: { view: AddAssertView }): ReactNode {
-  const fields = [view.amountFocus, view.assetNameFocus, view.remarksFocus];
-  // A tap anywhere but on a field takes the focus away from the fields.
-  const onPointerDown = (event: PointerEvent) => {
-    const focused = fields.find((field) => field.current === document.activeElement);
-    if (focused && event.target !== focused.current) focused.current?.blur();
-  };
   return (
-    <div className="add-assert" onPointerDown={onPointerDown}>
+    <div className="add-assert" onPointerDown={blurOnPressElsewhere(view.amountFocus, view.assetNameFocus, view.remarksFocus)}>
       <AppBar title={view.isEdit() ? "编辑资产" : "新增资产"} />
       <div className="add-assert__body">
         <h2 className="add-assert__heading">资产类型</h2>
@@ -190,7 +187,7 @@ function TypeRow({ view }: { view: AddAssertView }): ReactNode {
   const controller = view.controller;
   const selected = useTracked(() => controller.selectedType.value);
   return (
-    <div className="add-assert__types">
+    <ChoiceRow>
       {assertTypeList.map((type, position) => (
         <button
           key={type.category}
@@ -205,14 +202,10 @@ function TypeRow({ view }: { view: AddAssertView }): ReactNode {
           <span className="add-assert__type-card">
             <AssetPicture icon={type.icon} tag={type.name} />
           </span>
-          <img
-            className="add-assert__mark"
-            src={`assets/images/my_assert/${position === selected ? "assert_sel" : "assert_unsel"}.png`}
-            alt=""
-          />
+          <ChoiceMark selected={position === selected} />
         </button>
       ))}
-    </div>
+    </ChoiceRow>
   );
 }
 
@@ -237,25 +230,15 @@ function FieldBox({
         <span className="add-assert__required">{required ? "*" : "\u00a0"}</span>
         {label}
       </div>
-      <div className="add-assert__input-row">
+      <div className="edit-box__row">
         <TextInput
           ref={focus}
           controller={controller}
-          className="add-assert__input"
+          className="edit-box__input"
           placeholder={hint}
           inputMode={numeric ? "decimal" : undefined}
         />
-        <img
-          className="add-assert__pencil"
-          src="assets/images/my_assert/edit.png"
-          alt={`编辑${label}`}
-          onPointerDown={(event) => {
-            // Keeps the pointer from taking the focus away again.
-            event.preventDefault();
-            event.stopPropagation();
-            focus.current?.focus();
-          }}
-        />
+        <FocusPencil field={focus} label={`编辑${label}`} className="add-assert__pencil" />
       </div>
     </div>
   );
@@ -264,15 +247,9 @@ function FieldBox({
 function BottomButtons({ view }: { view: AddAssertView }): ReactNode {
   const asset = view.asset;
   return (
-    <div className="add-assert__bottom">
-      {asset && (
-        <button type="button" className="add-assert__button add-assert__button--delete" onClick={() => view.DeleteAsset(asset.id)}>
-          删除
-        </button>
-      )}
-      <button type="button" className="add-assert__button" onClick={() => view.save()}>
-        保存
-      </button>
-    </div>
+    <WideButtonBar className="add-assert__bottom">
+      {asset && <WideButton label="删除" fill="red" onPress={() => view.DeleteAsset(asset.id)} />}
+      <WideButton label="保存" onPress={() => view.save()} />
+    </WideButtonBar>
   );
 }

@@ -1,21 +1,17 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { AddBookBinding } from "../bindings/add_book_binding";
 import { AddBookView } from "./add_book_view";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 
-let server: WireServer;
+const server = wireServerPerTest();
 const travel = { id: 12, name: "旅行", cover_id: "3" };
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   server.reply((request) =>
     request.url.startsWith("/api/account_books/list")
       ? { body: { code: 200, message: "ok", data: [{ id: 11, name: "日常账本", cover_id: "0" }, travel], current_book_id: 11 } }
@@ -27,8 +23,6 @@ beforeEach(async () => {
   ]);
   appNavigator.offAllNamed("/home");
 });
-
-afterEach(() => server.close());
 
 function open(data: unknown, currentBookId = 11) {
   Get.put(new AccoutBookController()).current_book_id.value = currentBookId;
@@ -42,17 +36,18 @@ function open(data: unknown, currentBookId = 11) {
 const bookRequests = () => server.requests.filter((r) => r.url.startsWith("/api/account_books/"));
 const sent = () => bookRequests().map((r) => `${r.method} ${r.url}`);
 const button = (name: string) => screen.getByRole("button", { name });
+const fill = (name: string) => getComputedStyle(button(name)).backgroundColor;
 
 describe("adding a book", () => {
   it("asks for a name before sending anything, and turns the button blue once one is typed", async () => {
     const user = open(null);
     expect(screen.getByText("新增账本")).toBeTruthy();
-    expect(button("保存").className).toContain("inactive");
+    expect(fill("保存")).toBe("#D2DDFB");
     await user.click(button("保存"));
     expect(document.body.textContent).toContain("请输入账本名称");
     expect(bookRequests()).toHaveLength(0);
     await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "a");
-    expect(button("保存").className).not.toContain("inactive");
+    expect(fill("保存")).toBe("#2358EC");
   });
 
   it("creates the book with cover 0 unless another is chosen, then closes and reloads the lists", async () => {
@@ -105,10 +100,10 @@ describe("editing a book", () => {
     await expect.poll(() => appNavigator.currentRoute).toBe("/home");
   });
 
-  it("keeps 保存 blue beside 删除 with an empty name, and still asks for a name", async () => {
+  it("keeps 保存 blue beside the red 删除 with an empty name, and still asks for a name", async () => {
     const user = open(travel);
     await user.clear(screen.getByPlaceholderText("限9个汉字或12个英文字母..."));
-    expect(button("保存").className).not.toContain("inactive");
+    expect([fill("删除"), fill("保存")]).toEqual(["#FD5559", "#2358EC"]);
     await user.click(button("保存"));
     expect(document.body.textContent).toContain("请输入账本名称");
     expect(bookRequests()).toHaveLength(0);

@@ -11,7 +11,10 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Book } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
+import { ChoiceMark, ChoiceRow } from "../../../widgets/choice_row";
+import { blurOnPressElsewhere, EditBox } from "../../../widgets/edit_box";
 import { TextInput } from "../../../widgets/text_input";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { reportBookCreated, reportBookUpdated } from "../../ads/analytics_report";
@@ -129,42 +132,24 @@ function AddBookPage({ view }: { view: AddBookView }): ReactNode {
   const selectedCover = useTracked(() => controller.selectedCover.value);
 
   return (
-    <div
-      className="add-book"
-      onPointerDown={(event) => {
-        if (event.target !== field.current) field.current?.blur();
-      }}
-    >
+    <div className="add-book" onPointerDown={blurOnPressElsewhere(field)}>
       <AppBar title={view.isEdit() ? "编辑账本" : "新增账本"} />
       <div className="add-book__body">
         <h2 className="add-book__heading">账本名称</h2>
-        <div className="add-book__name-box">
-          <div className="add-book__caption">编辑账本名称</div>
-          <div className="add-book__name-row">
-            <TextInput
-              ref={field}
-              controller={controller.bookNameInput}
-              className="add-book__name"
-              placeholder="限9个汉字或12个英文字母..."
-              maxLength={BOOK_NAME_MAX}
-              onChanged={(text) => {
-                view.bookNameText.value = text;
-              }}
-            />
-            <img
-              className="add-book__pencil"
-              src="assets/images/my_assert/edit.png"
-              alt="编辑名称"
-              onPointerDown={(event) => {
-                event.preventDefault();
-                event.stopPropagation();
-                field.current?.focus();
-              }}
-            />
-          </div>
-        </div>
+        <EditBox caption="编辑账本名称" field={field} pencilLabel="编辑名称">
+          <TextInput
+            ref={field}
+            controller={controller.bookNameInput}
+            className="edit-box__input"
+            placeholder="限9个汉字或12个英文字母..."
+            maxLength={BOOK_NAME_MAX}
+            onChanged={(text) => {
+              view.bookNameText.value = text;
+            }}
+          />
+        </EditBox>
         <h2 className="add-book__heading">设置账本封面</h2>
-        <div className="add-book__covers">
+        <ChoiceRow>
           {assertTypeList.map((cover, position) => (
             <button
               key={cover.id}
@@ -177,14 +162,10 @@ function AddBookPage({ view }: { view: AddBookView }): ReactNode {
               }}
             >
               <img className="add-book__cover-picture" src={cover.icon} alt="" />
-              <img
-                className="add-book__mark"
-                src={`assets/images/my_assert/${position === selectedCover ? "assert_sel" : "assert_unsel"}.png`}
-                alt=""
-              />
+              <ChoiceMark selected={position === selectedCover} />
             </button>
           ))}
-        </div>
+        </ChoiceRow>
       </div>
       <BottomArea view={view} />
     </div>
@@ -196,25 +177,15 @@ function BottomArea({ view }: { view: AddBookView }): ReactNode {
   const currentUse = useTracked(() => view.isCurrentUse());
   if (!currentUse && view.isEdit()) {
     return (
-      <div className="add-book__bottom add-book__bottom--pair">
-        <button type="button" className="add-book__button add-book__button--delete" onClick={() => view.deleteBook()}>
-          删除
-        </button>
-        <button type="button" className="add-book__button" onClick={() => view.save()}>
-          保存
-        </button>
-      </div>
+      <WideButtonBar className="add-book__bottom">
+        <WideButton label="删除" fill="red" onPress={() => view.deleteBook()} />
+        <WideButton label="保存" onPress={() => view.save()} />
+      </WideButtonBar>
     );
   }
   return (
-    <div className="add-book__bottom">
-      <button
-        type="button"
-        className={`add-book__button${name === "" ? " add-book__button--inactive" : ""}`}
-        onClick={() => view.save()}
-      >
-        保存
-      </button>
-    </div>
+    <WideButtonBar className="add-book__bottom">
+      <WideButton label="保存" fill={name === "" ? "pale" : "blue"} onPress={() => view.save()} />
+    </WideButtonBar>
   );
 }

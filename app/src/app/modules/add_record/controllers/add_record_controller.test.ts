@@ -8,7 +8,10 @@ import { setWebImagePicker, type PickLimits } from "../../../../platform/image_p
 import { RecordController } from "../../record/controllers/record_controller";
 import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
-import { servePage, startWireServer, type ReceivedRequest, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
+import { fields, pathOf } from "../../../../../test/overview_service";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordController } from "./add_record_controller";
 
 const CREATE = "/api/transactions/create";
@@ -32,22 +35,14 @@ const BOOK_LIST = [
   { id: 9, name: "旅行账本", cover_id: "2" },
 ];
 
-let server: WireServer;
+const server = wireServerPerTest();
 let answers: Map<string, Reply | (() => Reply | Promise<Reply>)>;
 let analytics: RecordingAnalyticsSdk;
 
 const ok = (data: unknown, message = "ok"): Reply => ({ body: { code: 200, message, data } });
 
-function pathOf(request: ReceivedRequest): string {
-  return request.url.split("?")[0];
-}
-
 function requestsTo(path: string): ReceivedRequest[] {
   return server.requests.filter((request) => pathOf(request) === path);
-}
-
-function fields(request: ReceivedRequest): [string, string][] {
-  return [...new URL(request.url, server.origin).searchParams.entries()];
 }
 
 function toastText(): string | null {
@@ -67,12 +62,9 @@ function openEntryOverHome(): AddRecordController {
 }
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setInt("current_book_id", 7);
   await SpUtils.setString("current_book_name", "日常账本");
   await SpUtils.setString("deviceId", "device-1");
-  server = await startWireServer();
-  servePage(server.origin);
   settings.apiBaseUrl = server.origin;
   answers = new Map();
   server.reply((request) => {
@@ -83,22 +75,12 @@ beforeEach(async () => {
   setAnalyticsSdk(analytics);
 });
 
-/** Waits until no new request has arrived for a moment, so no answer lands in the next test. */
-async function quiet(): Promise<void> {
-  let seen = -1;
-  while (seen !== server.requests.length) {
-    seen = server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-}
-
 afterEach(async () => {
-  await quiet();
+  await untilQuiet(server);
   setAnalyticsSdk(webAnalyticsSdk);
   setWebImagePicker(null);
   dismissToast();
   vi.useRealTimers();
-  await server.close();
 });
 
 describe("the keypad", () => {

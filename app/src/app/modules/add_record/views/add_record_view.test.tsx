@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import { settings } from "../../../settings";
 import { SpUtils } from "../../../utils/sp_utils";
 import { dismissToast } from "../../../widgets/toast";
 import { setWebImagePicker } from "../../../../platform/image_picker";
 import { resetWebPermissionAnswers, setWebPermissionAnswer } from "../../../../platform/permissions";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { envelope, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
+import { envelope } from "../../../../../test/overview_service";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordBinding } from "../bindings/add_record_binding";
 import { AddRecordController } from "../controllers/add_record_controller";
 import { AddRecordView } from "./add_record_view";
@@ -38,7 +38,7 @@ const INCOMES = [
   { id: 18, name_cn: "兼职" },
 ];
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 
 function categoriesAnswered(expenses: unknown, incomes: unknown): void {
   service.on(CATEGORIES, (_request, query) => envelope(query.get("direction") === "in" ? incomes : expenses));
@@ -66,29 +66,16 @@ function sheet(): HTMLElement {
 }
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setInt("current_book_id", 7);
   await SpUtils.setString("current_book_name", "日常账本");
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
   categoriesAnswered(EXPENSES, INCOMES);
 });
 
-/** Waits until no new request has arrived for a moment, so no answer lands in the next test. */
-async function quiet(): Promise<void> {
-  let seen = -1;
-  while (seen !== service.server.requests.length) {
-    seen = service.server.requests.length;
-    await new Promise((resolve) => setTimeout(resolve, 40));
-  }
-}
-
 afterEach(async () => {
-  await quiet();
+  await untilQuiet(service.server);
   setWebImagePicker(null);
   resetWebPermissionAnswers();
   dismissToast();
-  await service.close();
 });
 
 describe("direction and categories", () => {

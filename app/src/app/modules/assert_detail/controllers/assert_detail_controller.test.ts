@@ -1,36 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen } from "@testing-library/react";
 import { Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import { dismissToast } from "../../../widgets/toast";
-import {
-  dayGroups,
-  deferred,
-  envelope,
-  fields,
-  startOverviewService,
-  type OverviewService,
-} from "../../../../../test/overview_service";
+import { dayGroups, deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import type { DayGroup } from "../../../utils/service_api";
 import { AssertDetailController } from "./assert_detail_controller";
 
 const DETAIL = "/api/mine/asset_detail";
 const today = () => new Date(2024, 2, 5);
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   dismissToast();
-  await service.close();
 });
 
 function detailAnswer(

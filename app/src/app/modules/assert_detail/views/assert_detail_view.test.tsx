@@ -2,7 +2,6 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import {
@@ -14,29 +13,19 @@ import {
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
-import {
-  dayGroups,
-  deferred,
-  fields,
-  recordItem,
-  startOverviewService,
-  type OverviewService,
-} from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { dayGroups, deferred, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import type { DayGroup } from "../../../utils/service_api";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
 
 const march5 = () => new Date(2024, 2, 5);
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 let analytics: RecordingAnalyticsSdk;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
+beforeEach(() => {
   analytics = new RecordingAnalyticsSdk();
   setAnalyticsSdk(analytics);
 });
@@ -45,7 +34,6 @@ afterEach(async () => {
   vi.useRealTimers();
   await quiet(service);
   setAnalyticsSdk(webAnalyticsSdk);
-  await service.close();
 });
 
 const detailRequests = () => service.requestsTo(ASSET_DETAIL);

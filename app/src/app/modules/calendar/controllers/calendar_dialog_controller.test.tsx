@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { appNavigator, Get } from "../../../core/get";
@@ -9,8 +9,8 @@ import { setAdNetworkSdk, webAdNetworkSdk, type InterstitialEvent } from "../../
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
-import { RECORDS, fields, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { RECORDS, fields } from "../../../../../test/overview_service";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 import { RecordController } from "../../record/controllers/record_controller";
@@ -22,16 +22,13 @@ const today = () => new Date(2024, 2, 5); // Tuesday 5 March 2024
 // The interstitial listener is attached once per process, so one ad network serves the whole file.
 const adNetwork = new RecordingAdNetworkSdk();
 let analytics: RecordingAnalyticsSdk;
-let service: OverviewService;
+const service = overviewServicePerTest();
 
 beforeAll(() => setAdNetworkSdk(adNetwork));
 afterAll(() => setAdNetworkSdk(webAdNetworkSdk));
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
   await SpUtils.setString("token", "session-token");
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
   analytics = new RecordingAnalyticsSdk();
   setAnalyticsSdk(analytics);
   adNetwork.calls.length = 0;
@@ -43,10 +40,6 @@ beforeEach(async () => {
 });
 
 afterAll(() => setAnalyticsSdk(webAnalyticsSdk));
-
-afterEach(async () => {
-  await service.close();
-});
 
 /** The calendar controller on the home page, with the record overview's start-up reload answered. */
 async function calendar(): Promise<CalendarDialogController> {

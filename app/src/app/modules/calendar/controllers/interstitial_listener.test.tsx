@@ -8,29 +8,24 @@ import { setAdNetworkSdk, webAdNetworkSdk } from "../../../../platform/ad_networ
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
-import { startOverviewService, type OverviewService } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { CalendarDialogController } from "./calendar_dialog_controller";
 
 // A file of its own: the listener is attached once per process, and this
 // file's process starts with none.
 const adNetwork = new RecordingAdNetworkSdk();
 const analytics = new RecordingAnalyticsSdk();
-let service: OverviewService;
+const service = overviewServicePerTest();
 
-beforeEach(async () => {
+beforeEach(() => {
   setAdNetworkSdk(adNetwork);
   setAnalyticsSdk(analytics);
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
   appNavigator.setRoutes([{ name: "/home", page: () => ({ build: () => <p>首页</p> }) }]);
 });
 
-afterAll(async () => {
+afterAll(() => {
   setAdNetworkSdk(webAdNetworkSdk);
   setAnalyticsSdk(webAnalyticsSdk);
-  await service.close();
 });
 
 /** A fresh home route with its own calendar controller, as after start-up or a login. */

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Get } from "../../../core/get";
-import { settings } from "../../../settings";
-import { startOverviewService, type OverviewService } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { CalendarDialogController, FROM_ADD_RECORD } from "../controllers/calendar_dialog_controller";
 import { CalendarDialogView } from "./calendar_dialog_view";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 
 /**
  * The sheet's content on its own: handed to the add-record controller, a
@@ -30,18 +28,11 @@ const wideCells = () => [...document.querySelectorAll(".calendar-wide-cells butt
 const tab = (name: string) => screen.getByRole("tab", { name });
 
 // The record overview controller the dialog holds reloads once when it starts.
-let service: OverviewService;
-
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
-});
+const service = overviewServicePerTest();
 
 afterEach(async () => {
   await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(3));
   await new Promise((resolve) => setTimeout(resolve, 60));
-  await service.close();
 });
 
 describe("the tab row", () => {

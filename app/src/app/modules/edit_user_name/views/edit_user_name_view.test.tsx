@@ -5,21 +5,18 @@ import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineController } from "../../mine/controllers/mine_controller";
 
 const PROFILE = { id: 7, user_name: "小王", phone: "13812345678", avatar: "https://img.test/a.png" };
 const EDIT = "/api/mine/edit_user";
 
-let server: WireServer;
+const server = wireServerPerTest();
 let replies: Record<string, Reply | (() => Promise<Reply>)>;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   replies = {};
   server.reply((request) => {
@@ -33,10 +30,7 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(async () => {
-  await untilQuiet(server);
-  await server.close();
-});
+afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
@@ -72,17 +66,19 @@ function editor() {
 
 const field = () => editor().getByPlaceholderText("请输入您的用户名") as HTMLTextAreaElement;
 const save = () => editor().getByRole("button", { name: "保存" });
-const isPale = () => save().classList.contains("edit-name__save--inactive");
+const fill = () => getComputedStyle(save()).backgroundColor;
+const BLUE = "#2358EC";
+const PALE = "#CCD7F6";
 
 describe("the user-name editor", () => {
   it("is prefilled from the profile, and 保存 is pale below two characters", async () => {
     const { user } = await openEditor();
     expect(screen.getByRole("heading", { name: "用户名称" })).toBeTruthy();
     expect(field().value).toBe("小王");
-    expect(isPale()).toBe(false);
+    expect(fill()).toBe(BLUE);
     await user.clear(field());
     await user.type(field(), "A");
-    expect(isPale()).toBe(true);
+    expect(fill()).toBe(PALE);
   });
 
   it("saves an unchanged name again, closes and refreshes the profile", async () => {
@@ -112,7 +108,7 @@ describe("the user-name editor", () => {
   it("starts empty and pale for a user without a name, and sends an empty avatar when there is none", async () => {
     const { user, refreshes } = await openEditor({ ...PROFILE, user_name: null, avatar: null });
     expect(field().value).toBe("");
-    expect(isPale()).toBe(true);
+    expect(fill()).toBe(PALE);
     await user.click(save());
     await expect.poll(refreshes).toBe(1);
     expect(requestsTo(EDIT)[0].url).toBe(`${EDIT}?name=&avatar=`);

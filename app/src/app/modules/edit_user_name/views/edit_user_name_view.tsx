@@ -11,7 +11,9 @@ import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { ServiceApi } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
+import { blurOnPressElsewhere, EditBox } from "../../../widgets/edit_box";
 import { TextInput } from "../../../widgets/text_input";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { profileText } from "../../mine/profile";
 import { useGrowingField } from "../../mine/views/growing_field";
@@ -59,47 +61,25 @@ function EditUserNamePage({ view }: { view: EditUserNameView }): ReactNode {
   const active = Array.from(name).length >= 2;
 
   return (
-    <div
-      className="edit-name"
-      onPointerDown={(event) => {
-        if (event.target !== field.current) field.current?.blur();
-      }}
-    >
+    <div className="edit-name" onPointerDown={blurOnPressElsewhere(field)}>
       <AppBar title="用户名称" />
       <div className="edit-name__body">
-        <div className="edit-name__card">
-          <div className="edit-name__caption">用户名称</div>
-          <div className="edit-name__row">
-            <TextInput
-              ref={field}
-              multiline
-              rows={1}
-              controller={view.controller.nameController}
-              className="edit-name__field"
-              placeholder="请输入您的用户名"
-              onChanged={(text) => {
-                view.inputName.value = text;
-              }}
-            />
-            <img
-              className="edit-name__pencil"
-              src="assets/images/my_assert/edit.png"
-              alt="编辑用户名"
-              onPointerDown={(event) => {
-                event.preventDefault();
-                event.stopPropagation();
-                field.current?.focus();
-              }}
-            />
-          </div>
-        </div>
-        <button
-          type="button"
-          className={`edit-name__save${active ? "" : " edit-name__save--inactive"}`}
-          onClick={() => view.editUserName()}
-        >
-          保存
-        </button>
+        <EditBox caption="用户名称" field={field} pencilLabel="编辑用户名">
+          <TextInput
+            ref={field}
+            multiline
+            rows={1}
+            controller={view.controller.nameController}
+            className="edit-box__area edit-name__field"
+            placeholder="请输入您的用户名"
+            onChanged={(text) => {
+              view.inputName.value = text;
+            }}
+          />
+        </EditBox>
+        <WideButtonBar className="edit-name__actions">
+          <WideButton label="保存" fill={active ? "blue" : "greyPale"} onPress={() => view.editUserName()} />
+        </WideButtonBar>
       </div>
     </div>
   );

@@ -4,18 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AppPages } from "../../../routes/app_pages";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 
 const FEEDBACK = "/api/mine/feedback";
 
-let server: WireServer;
+const server = wireServerPerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   server.reply(envelope(200, "感谢您的反馈"));
   appNavigator.setRoutes([
@@ -25,10 +22,7 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(async () => {
-  await untilQuiet(server);
-  await server.close();
-});
+afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string): Reply => ({ body: { code, message, data: null } });
 const sent = () =>
@@ -53,23 +47,25 @@ function page() {
 
 const field = () => page().getByPlaceholderText("请输入您的反馈信息") as HTMLTextAreaElement;
 const submit = () => page().getByRole("button", { name: "提交" });
-const isPale = () => submit().classList.contains("feedback__submit--inactive");
+const fill = () => getComputedStyle(submit()).backgroundColor;
+const BLUE = "#2358EC";
+const PALE = "#CCD7F6";
 
 describe("the feedback form", () => {
   it("opens empty under 用户反馈, with 提交 pale", () => {
     openFeedback();
     expect(screen.getByRole("heading", { name: "用户反馈" })).toBeTruthy();
     expect(field().value).toBe("");
-    expect(isPale()).toBe(true);
+    expect(fill()).toBe(PALE);
   });
 
   it.each([
-    ["one character", "好", true],
-    ["two characters", "好的", false],
-  ])("with %s, 提交 is pale: %s, and sends it; success closes the screen with the service's message", async (_case, text, pale) => {
+    ["one character", "好", PALE],
+    ["two characters", "好的", BLUE],
+  ])("with %s, 提交 is %s, and sends it; success closes the screen with the service's message", async (_case, text, colour) => {
     const user = openFeedback();
     await user.type(field(), text);
-    expect(isPale()).toBe(pale);
+    expect(fill()).toBe(colour);
     await user.click(submit());
     await expect.poll(stack).toEqual(["/home"]);
     expect(sent()).toEqual([feedbackUrl(text)]);

@@ -8,7 +8,9 @@ import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { Rx } from "../../../core/rx";
 import { AppBar } from "../../../widgets/AppBar";
+import { blurOnPressElsewhere, FocusPencil } from "../../../widgets/edit_box";
 import { TextInput } from "../../../widgets/text_input";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { useGrowingField } from "../../mine/views/growing_field";
 import { FeedbackController } from "../controllers/feedback_controller";
 import "./feedback_view.css";
@@ -42,45 +44,27 @@ function FeedbackPage({ view }: { view: FeedbackView }): ReactNode {
   const active = Array.from(text).length >= 2;
 
   return (
-    <div
-      className="feedback"
-      onPointerDown={(event) => {
-        if (event.target !== field.current) field.current?.blur();
-      }}
-    >
+    <div className="feedback" onPointerDown={blurOnPressElsewhere(field)}>
       <AppBar title="用户反馈" />
       <div className="feedback__body">
-        <div className="feedback__card">
+        <div className="edit-box feedback__card">
           <TextInput
             ref={field}
             multiline
             rows={1}
             maxLength={FEEDBACK_MAX}
             controller={view.controller.contentController}
-            className="feedback__field"
+            className="edit-box__area feedback__field"
             placeholder="请输入您的反馈信息"
             onChanged={(next) => {
               view.inputText.value = next;
             }}
           />
-          <img
-            className="feedback__pencil"
-            src="assets/images/my_assert/edit.png"
-            alt="编辑反馈"
-            onPointerDown={(event) => {
-              event.preventDefault();
-              event.stopPropagation();
-              field.current?.focus();
-            }}
-          />
+          <FocusPencil field={field} label="编辑反馈" className="edit-box__pencil feedback__pencil" />
         </div>
-        <button
-          type="button"
-          className={`feedback__submit${active ? "" : " feedback__submit--inactive"}`}
-          onClick={() => view.submit()}
-        >
-          提交
-        </button>
+        <WideButtonBar className="feedback__actions">
+          <WideButton label="提交" fill={active ? "blue" : "greyPale"} onPress={() => view.submit()} />
+        </WideButtonBar>
       </div>
     </div>
   );

@@ -4,10 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type WireServer } from "../../../../../test/wire_server";
 import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { setAdNetworkSdk, webAdNetworkSdk } from "../../../../platform/ad_network";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import * as device from "../../../../platform/device";
@@ -15,23 +14,19 @@ import { HomeBinding } from "../bindings/home_binding";
 import { HomeController } from "../controllers/home_controller";
 import { HomeView } from "./home_view";
 
-let server: WireServer;
+const server = wireServerPerTest();
 let clock = 0;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   server.reply({ body: { code: 200, message: "ok", data: [] } });
   setAdNetworkSdk(new RecordingAdNetworkSdk());
   setAnalyticsSdk(new RecordingAnalyticsSdk());
   clock = 100_000;
 });
 
-afterEach(async () => {
+afterEach(() => {
   setAdNetworkSdk(webAdNetworkSdk);
   setAnalyticsSdk(webAnalyticsSdk);
-  await server.close();
 });
 
 function startShell() {

@@ -5,8 +5,8 @@ import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type ReceivedRequest, type Reply, type WireServer } from "../../../../../test/wire_server";
+import { servePage, startWireServer, type ReceivedRequest, type Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController, MISSING_TOKEN_TEXT, verifyPassword, verifyPhone } from "./login_controller";
 
@@ -14,16 +14,13 @@ const PHONE = "13812345678";
 const PROFILE = { user_name: null, phone: PHONE, avatar: null, id: 7 };
 const BOOKS = [{ id: 3, name: "日常账本", cover_id: "0" }];
 
-let server: WireServer;
+const server = wireServerPerTest();
 let analytics: RecordingAnalyticsSdk;
 
 const blank = (name: string): GetPage => ({ name, page: () => ({ build: () => null }) });
 const loginRoute = (name: string): GetPage => ({ ...blank(name), binding: new LoginBinding() });
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   // Transport failures are logged to the console by design; the tests read the toasts instead.
   vi.spyOn(console, "log").mockImplementation(() => {});
   analytics = new RecordingAnalyticsSdk();
@@ -35,7 +32,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.useRealTimers();
   setAnalyticsSdk(webAnalyticsSdk);
-  await server.close();
 });
 
 /** Answers each path with its scripted reply; anything unscripted gets a plain success. */
@@ -397,6 +393,17 @@ describe("the SMS code and its countdown", () => {
 });
 
 describe("password recovery", () => {
+  /** Through the phone step to the code step, where the code 1234 is sent for checking. */
+  function sendResetCode(): LoginController {
+    const ctrl = controller();
+    ctrl.forgetPwd();
+    fill(ctrl, { phone: PHONE });
+    ctrl.toVerifyPhone();
+    ctrl.codeController.text = "1234";
+    ctrl.toChangePwd();
+    return ctrl;
+  }
+
   it("忘记密码 empties the phone and opens the phone step over the login screen", () => {
     const ctrl = controller();
     fill(ctrl, { phone: PHONE });
@@ -444,12 +451,7 @@ describe("password recovery", () => {
 
   it("a verified code replaces the code step by the new-password step with the reset token", async () => {
     script({ "/api/sessions/verify_old_phone": envelope(200, "验证成功", { token: "reset-1" }) });
-    const ctrl = controller();
-    ctrl.forgetPwd();
-    fill(ctrl, { phone: PHONE });
-    ctrl.toVerifyPhone();
-    ctrl.codeController.text = "1234";
-    ctrl.toChangePwd();
+    const ctrl = sendResetCode();
     await expect.poll(stack).toEqual(["/login", "/changepwd"]);
     expect(sent()).toEqual([`POST /api/sessions/verify_old_phone?phone=${PHONE}&verification_code=1234`]);
     expect(appNavigator.entries.at(-1)?.args).toEqual({ token: "reset-1" });
@@ -463,12 +465,7 @@ describe("password recovery", () => {
     ["a transport failure", { status: 500, body: "oops" }, "服务器错误（500）"],
   ])("%s keeps the code step and its code", async (_case, reply, message) => {
     script({ "/api/sessions/verify_old_phone": reply });
-    const ctrl = controller();
-    ctrl.forgetPwd();
-    fill(ctrl, { phone: PHONE });
-    ctrl.toVerifyPhone();
-    ctrl.codeController.text = "1234";
-    ctrl.toChangePwd();
+    const ctrl = sendResetCode();
     await settled();
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/login", "/verifyphone"]);

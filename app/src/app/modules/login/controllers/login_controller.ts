@@ -32,9 +32,29 @@ export function verifyPassword(password: string): boolean {
 /** Shown when the service reports success yet sends no token to go on with. */
 export const MISSING_TOKEN_TEXT = "服务器未返回登录凭证，请稍后重试";
 
-function closeDialogAndToast(error: TransportError): void {
+/** The failure handler of a request that opened the loading dialog. */
+export function closeDialogAndToast(error: TransportError): void {
   Constant.closeLoadingDialog();
   toastTransportError(error);
+}
+
+/** Toasts `problem`, the first failing check of a step, when there is one: the step is refused. */
+export function refused(problem: string | null): boolean {
+  if (problem === null) return false;
+  Constant.showToast(problem);
+  return true;
+}
+
+/** The first failing check of a number that a step sends, as its toast; null when it may be sent. */
+export function phoneProblem(phone: string): string | null {
+  if (phone === "") return "请输入手机号";
+  if (!verifyPhone(phone)) return "手机号码格式错误";
+  return null;
+}
+
+/** The check of an SMS code that a step sends, as its toast; null when there is one. */
+export function codeProblem(code: string): string | null {
+  return code === "" ? "请输入验证码" : null;
 }
 
 export class LoginController extends GetxController {
@@ -108,7 +128,7 @@ export class LoginController extends GetxController {
   login(): void {
     const phone = this.phoneController.text;
     const entry = this.codeController.text;
-    if (!this.checkPhone(phone)) return;
+    if (refused(phoneProblem(phone))) return;
     if (entry === "") {
       Constant.showToast(this.loginMode !== 0 ? "请输入验证码" : "请输入密码");
       return;
@@ -118,16 +138,7 @@ export class LoginController extends GetxController {
       return;
     }
     Constant.showLoadingDialog("登录中...");
-    const onAnswer = (answer: Answer<TokenData>) => {
-      Constant.closeLoadingDialog();
-      const token = tokenOf(answer);
-      if (answer.code === 200 && token === "") {
-        Constant.showToast(MISSING_TOKEN_TEXT);
-        return;
-      }
-      Constant.showToast(answer.message);
-      if (answer.code === 200) this.signedIn(phone, token);
-    };
+    const onAnswer = tokenAnswer((token) => this.signedIn(phone, token));
     if (this.loginMode !== 0) {
       void ServiceApi.verificationCodeLogin(this.api, phone, entry, onAnswer, closeDialogAndToast);
     } else {
@@ -152,7 +163,7 @@ export class LoginController extends GetxController {
   /** Asks for an SMS code; any answer starts the countdown, a transport failure does not. */
   getSmsCode(): void {
     const phone = this.phoneController.text;
-    if (!this.checkPhone(phone)) return;
+    if (refused(phoneProblem(phone))) return;
     Constant.showLoadingDialog("发送中...");
     void ServiceApi.sendVerificationCode(
       this.api,
@@ -177,7 +188,7 @@ export class LoginController extends GetxController {
   }
 
   toVerifyPhone(): void {
-    if (!this.checkPhone(this.phoneController.text)) return;
+    if (refused(phoneProblem(this.phoneController.text))) return;
     this.codeController.clear();
     this.verifyPhoneBtnState = false;
     Get.offNamed("/verifyphone");
@@ -187,28 +198,16 @@ export class LoginController extends GetxController {
   toChangePwd(): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
-    if (!this.checkPhone(phone)) return;
-    if (code === "") {
-      Constant.showToast("请输入验证码");
-      return;
-    }
+    if (refused(phoneProblem(phone) ?? codeProblem(code))) return;
     Constant.showLoadingDialog("验证中...");
     void ServiceApi.verifyPhoneForReset(
       this.api,
       phone,
       code,
-      (answer) => {
-        Constant.closeLoadingDialog();
-        const token = tokenOf(answer);
-        if (answer.code === 200 && token === "") {
-          Constant.showToast(MISSING_TOKEN_TEXT);
-          return;
-        }
-        Constant.showToast(answer.message);
-        if (answer.code !== 200) return;
+      tokenAnswer((token) => {
         this.codeController.clear();
         Get.offNamed("/changepwd", { token });
-      },
+      }),
       closeDialogAndToast,
     );
   }
@@ -216,11 +215,7 @@ export class LoginController extends GetxController {
   changePwd(token: string): void {
     const password = this.codeController.text;
     const confirmation = this.confirmPwdController.text;
-    const problem = newPasswordProblem(password, confirmation);
-    if (problem !== null) {
-      Constant.showToast(problem);
-      return;
-    }
+    if (refused(newPasswordProblem(password, confirmation))) return;
     Constant.showLoadingDialog("修改中...");
     void ServiceApi.resetPassword(
       this.api,
@@ -237,19 +232,6 @@ export class LoginController extends GetxController {
       },
       closeDialogAndToast,
     );
-  }
-
-  /** The first two checks of every step that sends the phone; false after toasting. */
-  private checkPhone(phone: string): boolean {
-    if (phone === "") {
-      Constant.showToast("请输入手机号");
-      return false;
-    }
-    if (!verifyPhone(phone)) {
-      Constant.showToast("手机号码格式错误");
-      return false;
-    }
-    return true;
   }
 
   /** The order matters: the token is stored before anything asks the service as the new user. */
@@ -273,6 +255,20 @@ export function newPasswordProblem(password: string, confirmation: string): stri
   return null;
 }
 
-function tokenOf(answer: Answer<TokenData>): string {
-  return answer.data?.token ?? "";
+/**
+ * The answer handler of a step whose success hands over a token: the dialog
+ * closes and the message is shown, and `onToken` goes on with the token. A
+ * success without a token is reported as the failure it is.
+ */
+function tokenAnswer(onToken: (token: string) => void): (answer: Answer<TokenData>) => void {
+  return (answer) => {
+    Constant.closeLoadingDialog();
+    const token = answer.data?.token ?? "";
+    if (answer.code === 200 && token === "") {
+      Constant.showToast(MISSING_TOKEN_TEXT);
+      return;
+    }
+    Constant.showToast(answer.message);
+    if (answer.code === 200) onToken(token);
+  };
 }

@@ -1,10 +1,12 @@
 /**
  * What the four sign-in screens share: the blue frame with its background
  * and header pictures, the white pill boxes, the yellow/white main button,
- * the eye icon and the get-code control.
+ * the eye icon, the new-password pair and the get-code control.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { onKeyboardVisibility } from "../../../../platform/keyboard";
+import type { TextEditingController } from "../../../core/text_field";
+import { TextInput } from "../../../widgets/text_input";
 import type { CountDownState } from "../controllers/count_down";
 import "./login_frame.css";
 
@@ -86,8 +88,10 @@ export function MainButton({ label, active, onPress }: { label: string; active: 
   );
 }
 
+type ObscureFlag = { obscure: boolean; setObscure(): void };
+
 /** Shows and toggles the one obscure flag of its controller. */
-export function EyeIcon({ controller, label }: { controller: { obscure: boolean; setObscure(): void }; label: string }): ReactNode {
+export function EyeIcon({ controller, label }: { controller: ObscureFlag; label: string }): ReactNode {
   const obscure = controller.obscure;
   return (
     <button
@@ -98,6 +102,46 @@ export function EyeIcon({ controller, label }: { controller: { obscure: boolean;
     >
       <img src={obscure ? "assets/images/login_pwd_hide.png" : "assets/images/login_pwd_display.png"} alt="" />
     </button>
+  );
+}
+
+/** The new password and its confirmation; both eye icons show and toggle the one flag. */
+export function NewPasswordBoxes({
+  controller,
+  password,
+  confirmation,
+  onEdit,
+}: {
+  controller: ObscureFlag;
+  password: TextEditingController;
+  confirmation: TextEditingController;
+  onEdit: () => void;
+}): ReactNode {
+  return (
+    <>
+      <PasswordBox controller={controller} field={password} hint="请输入新密码，6-16位数字、字母组合" label="新密码" onEdit={onEdit} />
+      <PasswordBox controller={controller} field={confirmation} hint="确认密码" label="确认密码" onEdit={onEdit} />
+    </>
+  );
+}
+
+function PasswordBox({
+  controller,
+  field,
+  hint,
+  label,
+  onEdit,
+}: {
+  controller: ObscureFlag;
+  field: TextEditingController;
+  hint: string;
+  label: string;
+  onEdit: () => void;
+}): ReactNode {
+  return (
+    <PillBox trailing={<EyeIcon controller={controller} label={label} />}>
+      <TextInput controller={field} placeholder={hint} inputMode="text" obscure={controller.obscure} {...PASSWORD_INPUT} onChanged={onEdit} />
+    </PillBox>
   );
 }
 

@@ -4,8 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { Constant } from "../../../utils/constant";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { WebviewBinding } from "../../webview/bindings/webview_binding";
 import { WebviewView } from "../../webview/views/webview_view";
 import { LoginBinding } from "../bindings/login_binding";
@@ -16,12 +16,9 @@ import { VerifyPhoneView } from "./verify_phone_view";
 
 const PHONE = "13812345678";
 
-let server: WireServer;
+const server = wireServerPerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => null }) },
@@ -33,9 +30,8 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await server.close();
 });
 
 function openAt(route: string, args = {}) {

@@ -1,26 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import type { GetPage } from "../../../core/navigator";
 import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineBinding } from "../bindings/mine_binding";
 import { MineController } from "./mine_controller";
 
-let server: WireServer;
+const server = wireServerPerTest();
 
 const blank = (name: string): GetPage => ({ name, page: () => ({ build: () => null }) });
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   appNavigator.setRoutes([{ ...blank("/mine"), binding: new MineBinding() }, blank("/login"), blank("/my-info")]);
 });
-
-afterEach(() => server.close());
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
 const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;

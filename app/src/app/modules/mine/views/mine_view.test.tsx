@@ -7,9 +7,9 @@ import type { GetPage } from "../../../core/navigator";
 import { Constant } from "../../../utils/constant";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { WebviewBinding } from "../../webview/bindings/webview_binding";
 import { WebviewController } from "../../webview/controllers/webview_controller";
 import { WebviewView } from "../../webview/views/webview_view";
@@ -18,14 +18,11 @@ import { MineView } from "./mine_view";
 
 const PROFILE = { id: 7, user_name: "小王", phone: "13812345678", avatar: "https://img.test/a.png" };
 
-let server: WireServer;
+const server = wireServerPerTest();
 let replies: Record<string, Reply>;
 let signOffs: number;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   replies = {};
   server.reply((request) => replies[request.url.split("?")[0]] ?? envelope(200, "ok"));
@@ -41,7 +38,6 @@ beforeEach(async () => {
 afterEach(async () => {
   setAnalyticsSdk(webAnalyticsSdk);
   await untilQuiet(server);
-  await server.close();
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });

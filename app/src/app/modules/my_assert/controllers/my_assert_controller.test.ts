@@ -1,25 +1,15 @@
 import { screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import { ASSETS, assetRecord, assetsAnswer, quiet } from "../../../../../test/asset_screens";
-import { fields, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { MyAssertController } from "./my_assert_controller";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
-});
-
-afterEach(async () => {
-  await quiet(service);
-  await service.close();
-});
+afterEach(() => quiet(service));
 
 const listRequests = () => service.requestsTo(ASSETS);
 

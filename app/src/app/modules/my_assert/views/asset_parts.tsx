@@ -4,6 +4,7 @@
  */
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import "./asset_parts.css";
 
 /** The picture and its tag; an unknown type shows neither picture nor tag. */
@@ -18,10 +19,8 @@ export function AssetPicture({ icon, tag }: { icon: string; tag: string }): Reac
 
 export function AddAssetButton(): ReactNode {
   return (
-    <div className="asset-add">
-      <button type="button" className="asset-add__button" onClick={() => Get.toNamed("/add-assert", { data: null })}>
-        + 添加资产
-      </button>
-    </div>
+    <WideButtonBar className="asset-add">
+      <WideButton label="+ 添加资产" onPress={() => Get.toNamed("/add-assert", { data: null })} />
+    </WideButtonBar>
   );
 }

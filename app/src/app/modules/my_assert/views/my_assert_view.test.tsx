@@ -2,7 +2,6 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import {
   ASSETS,
   assetRecord,
@@ -12,25 +11,19 @@ import {
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
-import { deferred, startOverviewService, type OverviewService } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { deferred } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { MyAssertController } from "../controllers/my_assert_controller";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
+beforeEach(() => {
   setAssetRoutes(["/my-assert"]);
   startOnHome();
 });
 
-afterEach(async () => {
-  await quiet(service);
-  await service.close();
-});
+afterEach(() => quiet(service));
 
 /** Opens the list with every list request answered by `reply`. */
 async function openList(reply: Reply | Promise<Reply>) {

@@ -8,9 +8,9 @@ import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setWebImagePicker, type PickLimits } from "../../../../platform/image_picker";
 import { setWebPermissionAnswer, type Permission } from "../../../../platform/permissions";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { servePage, startWireServer, type Reply, type WireServer } from "../../../../../test/wire_server";
+import type { Reply } from "../../../../../test/wire_server";
+import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { DEFAULT_AVATAR } from "../../mine/profile";
 
 const device = vi.hoisted(() => ({ apiLevel: 33 }));
@@ -24,13 +24,10 @@ const STORED = { id: 7, user_name: "小王", phone: "13812345678", avatar: "http
 const NEW_AVATAR = "https://img.test/new.png";
 const PHOTO = { name: "me.jpg", blob: new Blob(["jpeg bytes"], { type: "image/jpeg" }) };
 
-let server: WireServer;
+const server = wireServerPerTest();
 let replies: Record<string, Reply>;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
+beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   device.apiLevel = 33;
   replies = {
@@ -45,10 +42,7 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(async () => {
-  await untilQuiet(server);
-  await server.close();
-});
+afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);

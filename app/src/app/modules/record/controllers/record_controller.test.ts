@@ -1,7 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { screen } from "@testing-library/react";
 import { Get } from "../../../core/get";
-import { settings } from "../../../settings";
 import { SpUtils } from "../../../utils/sp_utils";
 import {
   BALANCE,
@@ -12,24 +11,15 @@ import {
   envelope,
   fields,
   recordsAnswer,
-  startOverviewService,
-  type OverviewService,
 } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { RecordController, currentMonthText } from "./record_controller";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  await service.close();
 });
 
 async function signIn(): Promise<void> {

@@ -4,7 +4,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import type { RouteArgs } from "../../../core/navigator";
-import { settings } from "../../../settings";
 import type { Book, DayGroup } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -24,24 +23,19 @@ import {
   fields,
   recordItem,
   recordsAnswer,
-  startOverviewService,
-  type OverviewService,
 } from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { RecordController, currentMonthText } from "../controllers/record_controller";
 import { RecordView } from "./record_view";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 let analytics: RecordingAnalyticsSdk;
 let detailArgs: RouteArgs | undefined;
 let addBookArgs: RouteArgs | undefined;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
+beforeEach(() => {
   analytics = new RecordingAnalyticsSdk();
   setAnalyticsSdk(analytics);
   detailArgs = undefined;
@@ -52,7 +46,6 @@ afterEach(async () => {
   vi.useRealTimers();
   setAnalyticsSdk(webAnalyticsSdk);
   setAdNetworkSdk(webAdNetworkSdk);
-  await service.close();
 });
 
 const stubPage = (text: string) => ({ build: () => <p>{text}</p> });

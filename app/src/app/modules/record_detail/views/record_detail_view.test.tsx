@@ -1,38 +1,23 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import type { RouteArgs } from "../../../core/navigator";
-import { settings } from "../../../settings";
 import type { RecordItem } from "../../../utils/service_api";
-import {
-  DELETE_RECORD,
-  RECORDS,
-  deferred,
-  envelope,
-  fields,
-  recordItem,
-  startOverviewService,
-  type OverviewService,
-} from "../../../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../../../test/preference_store";
+import { DELETE_RECORD, RECORDS, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
+import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { RecordController } from "../../record/controllers/record_controller";
 import { RecordDetailBinding } from "../bindings/record_detail_binding";
 import { RecordDetailView } from "./record_detail_view";
 
-let service: OverviewService;
+const service = overviewServicePerTest();
 let bigImageArgs: RouteArgs | undefined;
 
-beforeEach(async () => {
-  await emptyPreferenceStore();
-  service = await startOverviewService();
-  settings.apiBaseUrl = service.server.origin;
+beforeEach(() => {
   bigImageArgs = undefined;
 });
-
-afterEach(() => service.close());
 
 /** The overview below, the detail of `record` on top, as a tap on a record row leaves them. */
 async function openDetail(record: Partial<RecordItem>) {
@@ -80,6 +65,7 @@ describe("what the detail shows", () => {
     expect(valueOf("时间")).toBe("2024-05-03");
     expect(valueOf("备注")).toBe("无");
     expect(within(detailPage()).queryByRole("button", { name: "查看图片" })).toBeNull();
+    expect(getComputedStyle(within(detailPage()).getByRole("button", { name: "删除" })).backgroundColor).toBe("#FD5559");
   });
 
   it("a record whose remarks are absent altogether", async () => {

@@ -7,6 +7,7 @@ import { Get } from "../../../core/get";
 import type { RouteArgs, Screen } from "../../../core/navigator";
 import { confirmAlert } from "../../../utils/tools";
 import { AppBar } from "../../../widgets/AppBar";
+import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
 import { categoryName, categoryPic, moneyDayDesc } from "../../add_record/category";
 import { RecordDetailController } from "../controllers/record_detail_controller";
 import "./record_detail_view.css";
@@ -105,9 +106,9 @@ function RecordDetailPage({ view }: { view: RecordDetailView }): ReactNode {
           )}
         </section>
       </div>
-      <button type="button" className="record-detail__delete" onClick={() => view.confirmDelete()}>
-        删除
-      </button>
+      <WideButtonBar className="record-detail__actions">
+        <WideButton label="删除" fill="red" onPress={() => view.confirmDelete()} />
+      </WideButtonBar>
     </div>
   );
 }
