@@ -4,7 +4,7 @@ import { Capacitor } from "@capacitor/core";
 import { appNavigator, Get } from "../core/get";
 import { NavigatorHost } from "../core/NavigatorHost";
 import { settings } from "../settings";
-import { PlaceholderView } from "../widgets/PlaceholderView";
+import { PlaceholderView } from "../../../test/placeholder_view";
 import { dismissToast } from "../widgets/toast";
 import { Constant } from "./constant";
 

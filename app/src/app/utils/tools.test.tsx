@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../core/get";
 import { NavigatorHost } from "../core/NavigatorHost";
-import { PlaceholderView } from "../widgets/PlaceholderView";
+import { PlaceholderView } from "../../../test/placeholder_view";
 import { confirmAlert } from "./tools";
 
 beforeEach(() => {

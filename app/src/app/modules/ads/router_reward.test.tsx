@@ -6,7 +6,7 @@ import { RecordingAdNetworkSdk } from "../../../../test/fakes/recording_ad_netwo
 import { appNavigator, Get } from "../../core/get";
 import { NavigatorHost } from "../../core/NavigatorHost";
 import { AppPages } from "../../routes/app_pages";
-import { PlaceholderView } from "../../widgets/PlaceholderView";
+import { PlaceholderView } from "../../../../test/placeholder_view";
 import { RewardView } from "./router_reward";
 
 let adNetwork: RecordingAdNetworkSdk;

@@ -1,7 +1,7 @@
-/** A page that shows only its app bar, for routes whose screen comes later. */
+/** A stand-in page that shows only its app bar, for tests that need some route under them. */
 import type { ReactNode } from "react";
-import type { Screen } from "../core/navigator";
-import { AppBar } from "./AppBar";
+import type { Screen } from "../src/app/core/navigator";
+import { AppBar } from "../src/app/widgets/AppBar";
 
 export class PlaceholderView implements Screen {
   constructor(
