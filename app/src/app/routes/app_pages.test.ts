@@ -1,0 +1,54 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { appNavigator, Get, registry } from "../core/get";
+import { LoginController } from "../modules/login/controllers/login_controller";
+import { MyAssertController } from "../modules/my_assert/controllers/my_assert_controller";
+import { emptyPreferenceStore } from "../../../test/preference_store";
+import { servePage, startWireServer, type WireServer } from "../../../test/wire_server";
+import { AppPages } from "./app_pages";
+
+let server: WireServer;
+
+beforeEach(async () => {
+  await emptyPreferenceStore();
+  server = await startWireServer();
+  servePage(server.origin);
+  appNavigator.setRoutes(AppPages.routes);
+});
+
+afterEach(() => server.close());
+
+describe("the route table", () => {
+  it("holds the 25 routes in order", () => {
+    expect(AppPages.routes.map((route) => route.name)).toEqual([
+      "/home", "/login", "/accoutbook", "/mine", "/record", "/forgetpwd", "/verifyphone", "/changepwd",
+      "/my-assert", "/my-info", "/account-safe", "/about", "/feedback", "/add-assert", "/change-bind-phone",
+      "/verify-original-phone", "/my-change-pwd", "/assert-detail", "/edit-user-name", "/add-record",
+      "/add-book", "/record-detail", "/webview", "/big-image", "/rewardview",
+    ]);
+  });
+
+  it("gives the big image and the reward test screen no binding", () => {
+    const unbound = AppPages.routes.filter((route) => !route.binding).map((route) => route.name);
+    expect(unbound).toEqual(["/big-image", "/rewardview"]);
+  });
+
+  it("serves the login and recovery screens with one login controller", () => {
+    appNavigator.offAllNamed("/login");
+    const login = Get.find(LoginController);
+    appNavigator.toNamed("/forgetpwd");
+    expect(Get.find(LoginController)).toBe(login);
+    appNavigator.offNamed("/verifyphone");
+    expect(Get.find(LoginController)).toBe(login);
+  });
+
+  it("gives every opening of the asset list a fresh controller, one per opening", () => {
+    appNavigator.offAllNamed("/about");
+    appNavigator.toNamed("/my-assert");
+    const first = Get.find(MyAssertController);
+    expect(Get.put(new MyAssertController())).toBe(first);
+    appNavigator.back();
+    expect(registry.isRegistered(MyAssertController)).toBe(false);
+    appNavigator.toNamed("/my-assert");
+    expect(Get.find(MyAssertController)).not.toBe(first);
+  });
+});
