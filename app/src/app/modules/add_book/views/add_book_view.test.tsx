@@ -59,6 +59,22 @@ describe("adding a book", () => {
     await expect.poll(() => sent().filter((line) => line === "GET /api/account_books/list").length).toBe(2);
   });
 
+  it("sends one create for two quick taps on 保存", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    server.reply(async (request) => {
+      if (request.url.startsWith("/api/account_books/create")) await held;
+      return { body: { code: 200, message: "ok", data: [], current_book_id: 11 } };
+    });
+    const user = open(null);
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "家庭");
+    await user.click(button("保存"));
+    await user.click(button("保存"));
+    release();
+    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    expect(sent().filter((line) => line.startsWith("POST /api/account_books/create"))).toHaveLength(1);
+  });
+
   it("refuses a 13th character", async () => {
     const user = open(null);
     const field = screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement;

@@ -38,6 +38,7 @@ export class AddBookView implements Screen {
   readonly bookNameText = obs("");
   readonly book: Book | null;
   private readonly api = new ApiManager();
+  private requesting = false;
   readonly accoutBook = Get.put(new AccoutBookController());
   readonly addRecord = Get.put(new AddRecordController());
   readonly controller = Get.find(AddBookController);
@@ -75,54 +76,69 @@ export class AddBookView implements Screen {
 
   addBook(): void {
     const name = this.bookNameText.value;
-    void ServiceApi.createBook(
-      this.api,
-      name,
-      this.controller.selectedCover.value,
-      (answer) => {
-        if (answer.code !== 200) {
-          Constant.showToast(answer.message);
-          return;
-        }
-        Get.back();
-        void this.accoutBook.getListData();
-        this.addRecord.getAccountBookNameList();
-        reportBookCreated(name);
-      },
-      toastTransportError,
+    this.oneAtATime(() =>
+      ServiceApi.createBook(
+        this.api,
+        name,
+        this.controller.selectedCover.value,
+        (answer) => {
+          if (answer.code !== 200) {
+            Constant.showToast(answer.message);
+            return;
+          }
+          Get.back();
+          void this.accoutBook.getListData();
+          this.addRecord.getAccountBookNameList();
+          reportBookCreated(name);
+        },
+        toastTransportError,
+      ),
     );
   }
 
   editBook(): void {
     const book = this.book as Book;
     const name = this.bookNameText.value;
-    void ServiceApi.updateBook(
-      this.api,
-      book.id,
-      name,
-      this.controller.selectedCover.value,
-      (answer) => {
-        if (answer.code !== 200) return;
-        Get.back();
-        void this.accoutBook.getListData();
-        reportBookUpdated(name);
-      },
-      toastTransportError,
+    this.oneAtATime(() =>
+      ServiceApi.updateBook(
+        this.api,
+        book.id,
+        name,
+        this.controller.selectedCover.value,
+        (answer) => {
+          if (answer.code !== 200) return;
+          Get.back();
+          void this.accoutBook.getListData();
+          reportBookUpdated(name);
+        },
+        toastTransportError,
+      ),
     );
   }
 
   deleteBook(): void {
     const book = this.book as Book;
-    void ServiceApi.deleteBook(
-      this.api,
-      book.id,
-      (answer) => {
-        if (answer.code !== 200) return;
-        Get.back();
-        void this.accoutBook.getListData();
-      },
-      toastTransportError,
+    this.oneAtATime(() =>
+      ServiceApi.deleteBook(
+        this.api,
+        book.id,
+        (answer) => {
+          if (answer.code !== 200) return;
+          Get.back();
+          void this.accoutBook.getListData();
+        },
+        toastTransportError,
+      ),
     );
+  }
+
+  /** A second tap while a request is out would create or delete the book twice. */
+  private oneAtATime(send: () => Promise<void>): void {
+    if (this.requesting) return;
+    this.requesting = true;
+    void send().finally(() => {
+      this.requesting = false;
+    });
   }
 }
 
