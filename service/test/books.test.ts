@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
-import { addAsset, client, createRecord, expectOk, overview, type Client } from "./helpers.js";
+import { addAsset, createRecord, expectOk, overview, type Client, signedInClient } from "./helpers.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -14,9 +14,7 @@ interface BookWire {
   cover_id: string;
 }
 
-async function freshApi(): Promise<Client> {
-  return client(server, (await server.createUserWithSession()).token);
-}
+const freshApi = () => signedInClient(server);
 
 async function list(api: Client) {
   const answer = await api.get<BookWire[]>("/api/account_books/list");

@@ -39,6 +39,11 @@ export function client(server: TestServer, token: string) {
 
 export type Client = ReturnType<typeof client>;
 
+/** A client for a new user, signed in. */
+export async function signedInClient(server: TestServer): Promise<Client> {
+  return client(server, (await server.createUserWithSession()).token);
+}
+
 export function expectOk<T>(answer: Answer<T>): T {
   expect(answer, answer.message).toMatchObject({ code: 200 });
   return answer.data;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
-import { addAsset, client, createRecord, expectOk, overview, PNG_1PX, upload, type Client, type RecordFields } from "./helpers.js";
+import { addAsset, client, createRecord, expectOk, overview, PNG_1PX, upload, type Client, type RecordFields, signedInClient } from "./helpers.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -8,9 +8,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function freshApi(): Promise<Client> {
-  return client(server, (await server.createUserWithSession()).token);
-}
+const freshApi = () => signedInClient(server);
 
 interface RecordWire {
   id: number;
