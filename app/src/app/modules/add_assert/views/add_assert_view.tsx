@@ -10,6 +10,7 @@ import { useTracked } from "../../../core/reactive";
 import type { TextEditingController } from "../../../core/text_field";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi, type Answer, type Asset, type AssetFields } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
 import { ChoiceMark, ChoiceRow } from "../../../widgets/choice_row";
@@ -56,7 +57,7 @@ export class AddAssertView implements Screen {
   readonly remarksFocus = createRef<FieldElement>();
   private readonly api = new ApiManager();
   /** One request at a time: a second tap while one is out would create or delete twice. */
-  private sending = false;
+  private readonly gate = new RequestGate();
 
   constructor(args: RouteArgs = {}) {
     this.asset = assetArgument(args);
@@ -138,14 +139,12 @@ export class AddAssertView implements Screen {
 
   /** Sends unless a request is already out; a 200 runs `onAccepted`, any other code shows its message. */
   private send(request: (onAnswer: (answer: Answer<undefined>) => void) => Promise<void>, onAccepted: () => void): void {
-    if (this.sending) return;
-    this.sending = true;
-    void request((answer) => {
-      if (answer.code === 200) onAccepted();
-      else Constant.showToast(answer.message);
-    }).finally(() => {
-      this.sending = false;
-    });
+    this.gate.run(() =>
+      request((answer) => {
+        if (answer.code === 200) onAccepted();
+        else Constant.showToast(answer.message);
+      }),
+    );
   }
 
   /**

@@ -9,6 +9,7 @@ import { useTracked } from "../../../core/reactive";
 import { obs } from "../../../core/rx";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi, type Book } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
 import { ChoiceMark, ChoiceRow } from "../../../widgets/choice_row";
@@ -38,7 +39,7 @@ export class AddBookView implements Screen {
   readonly bookNameText = obs("");
   readonly book: Book | null;
   private readonly api = new ApiManager();
-  private requesting = false;
+  private readonly gate = new RequestGate();
   readonly accoutBook = Get.put(new AccoutBookController());
   readonly addRecord = Get.put(new AddRecordController());
   readonly controller = Get.find(AddBookController);
@@ -76,7 +77,7 @@ export class AddBookView implements Screen {
 
   addBook(): void {
     const name = this.bookNameText.value;
-    this.oneAtATime(() =>
+    this.gate.run(() =>
       ServiceApi.createBook(
         this.api,
         name,
@@ -99,7 +100,7 @@ export class AddBookView implements Screen {
   editBook(): void {
     const book = this.book as Book;
     const name = this.bookNameText.value;
-    this.oneAtATime(() =>
+    this.gate.run(() =>
       ServiceApi.updateBook(
         this.api,
         book.id,
@@ -118,7 +119,7 @@ export class AddBookView implements Screen {
 
   deleteBook(): void {
     const book = this.book as Book;
-    this.oneAtATime(() =>
+    this.gate.run(() =>
       ServiceApi.deleteBook(
         this.api,
         book.id,
@@ -130,15 +131,6 @@ export class AddBookView implements Screen {
         toastTransportError,
       ),
     );
-  }
-
-  /** A second tap while a request is out would create or delete the book twice. */
-  private oneAtATime(send: () => Promise<void>): void {
-    if (this.requesting) return;
-    this.requesting = true;
-    void send().finally(() => {
-      this.requesting = false;
-    });
   }
 }
 
