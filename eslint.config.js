@@ -3,6 +3,9 @@ import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
 
+const productionCode = ["app/src/**/*.ts", "app/src/**/*.tsx", "service/src/**/*.ts"];
+const testCode = ["**/*.test.ts", "**/*.test.tsx"];
+
 export default tseslint.config(
   {
     ignores: [
@@ -27,6 +30,20 @@ export default tseslint.config(
     rules: {
       "react-hooks/rules-of-hooks": "error",
       "react-hooks/exhaustive-deps": "warn",
+    },
+  },
+  // A promise nobody awaits loses its failure; production code hands every one
+  // on, handles it, or marks it dropped on purpose with `void`. These rules need
+  // the type checker, which tests do without to keep lint quick.
+  {
+    files: productionCode,
+    ignores: testCode,
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
     },
   },
 );

@@ -54,8 +54,8 @@ export class AccoutBookController extends GetxController {
           this.canAddBook.value = books.length < MAX_BOOKS;
           const name = this.getBookName(current_book_id);
           this.current_book_name.value = name;
-          SpUtils.setString("current_book_name", name);
-          SpUtils.setInt("current_book_id", current_book_id);
+          void SpUtils.setString("current_book_name", name);
+          void SpUtils.setInt("current_book_id", current_book_id);
           resolve(true);
         },
         (error) => {
@@ -72,7 +72,7 @@ export class AccoutBookController extends GetxController {
     this.bookList.value.forEach((book, position) => {
       if (book.id !== id) return;
       this.bookTypeIndex.value = position;
-      SpUtils.setInt("bookTypeIndex", position);
+      void SpUtils.setInt("bookTypeIndex", position);
       name = book.name;
     });
     return name;
@@ -81,8 +81,8 @@ export class AccoutBookController extends GetxController {
   clearData(): void {
     this.current_book_id.value = 0;
     this.bookList.value = [];
-    SpUtils.setString("current_book_name", "");
-    SpUtils.setInt("current_book_id", 0);
+    void SpUtils.setString("current_book_name", "");
+    void SpUtils.setInt("current_book_id", 0);
   }
 
   changeUseBook(id: number): void {

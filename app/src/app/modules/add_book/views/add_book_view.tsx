@@ -89,7 +89,7 @@ export class AddBookView implements Screen {
           }
           Get.back();
           void this.accoutBook.getListData();
-          this.addRecord.getAccountBookNameList();
+          void this.addRecord.getAccountBookNameList();
           reportBookCreated(name);
         },
         toastTransportError,

@@ -47,6 +47,6 @@ export class HomeController extends GetxController {
 
   async getDeviceId(): Promise<void> {
     if (getPlatform() === "web") return;
-    SpUtils.setString("deviceId", await getDeviceIdentifier());
+    await SpUtils.setString("deviceId", await getDeviceIdentifier());
   }
 }
