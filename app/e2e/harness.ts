@@ -2,11 +2,11 @@
  * End-to-end harness: a real service on 127.0.0.1 serving the built app, and
  * headless Chromium set up like a phone (375 x 812, touch, Chinese).
  */
-import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { startTestServer } from "../../service/src/testing";
+import { findChromium } from "./chromium";
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -14,17 +14,9 @@ const appDist = fileURLToPath(new URL("../dist", import.meta.url));
 
 /** Chromium from the CHROMIUM_PATH setting, else the first one found on PATH. */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: install it or set CHROMIUM_PATH");
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {
