@@ -1,5 +1,6 @@
-// Shared by the benchmarks: the built app on a local static server, and a
-// phone-sized headless Chromium with its CPU slowed down like a mid-range phone.
+// Shared by the benchmarks: the built app (or a baseline page) on a local
+// static server, and a phone-sized headless Chromium with its CPU slowed down
+// like a mid-range phone.
 import { execFileSync } from "node:child_process";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer } from "node:http";
@@ -11,13 +12,18 @@ export const dist = fileURLToPath(new URL("../dist", import.meta.url));
 
 const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
 
-/**
- * Serves the built app. An API path answers from `answers` (path → function
- * of the query parameters giving the JSON answer), else with an empty list,
- * so screens render.
- */
+/** Serves the built app; see `serveDir`. */
 export async function serveDist(answers = {}) {
   if (!existsSync(join(dist, "index.html"))) throw new Error("build the app first (npm run build -w app)");
+  return serveDir(dist, answers);
+}
+
+/**
+ * Serves the files under `root`, "/" being its index.html. An API path answers
+ * from `answers` (path → function of the query parameters giving the JSON
+ * answer), else with an empty list, so screens render.
+ */
+export async function serveDir(root, answers = {}) {
   const server = createServer((request, response) => {
     const url = new URL(request.url, "http://x");
     const path = decodeURIComponent(url.pathname);
@@ -27,8 +33,8 @@ export async function serveDist(answers = {}) {
       response.end(JSON.stringify(answer));
       return;
     }
-    const file = normalize(join(dist, path === "/" ? "index.html" : path));
-    if (!file.startsWith(dist) || !existsSync(file) || statSync(file).isDirectory()) {
+    const file = normalize(join(root, path === "/" ? "index.html" : path));
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
       response.writeHead(404).end();
       return;
     }
