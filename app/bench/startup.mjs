@@ -1,47 +1,112 @@
 // Initial download size of the app and cold start to the first paint of the
-// home shell, in Chromium with 4x CPU throttling.
-import { readFileSync } from "node:fs";
+// home shell, in Chromium with 4x CPU throttling, each beside the same figure
+// for two baselines served and measured the same way: a blank page (what the
+// browser alone costs) and a minimal React page (what React alone costs),
+// built by the app's own Vite configuration. The runs take turns, app and
+// baselines, so the machine's noise falls on all of them alike.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
-import { dist, launch, percentile, phonePage, serveDist } from "./chromium.mjs";
+import { build } from "vite";
+import { dist, launch, percentile, phonePage, serveDir, serveDist } from "./chromium.mjs";
 
 const RUNS = 7;
+const baselines = fileURLToPath(new URL("baselines", import.meta.url));
 
-function initialAssets() {
-  const html = readFileSync(join(dist, "index.html"), "utf8");
-  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  return refs.map((ref) => ({ ref, gzip: gzipSync(readFileSync(join(dist, ref)), { level: 9 }).length }));
+/** Builds the minimal React page into a temporary folder, as the app is built. */
+async function buildMinimalReact() {
+  const outDir = mkdtempSync(join(tmpdir(), "pennatto-bench-react-"));
+  await build({
+    configFile: fileURLToPath(new URL("../vite.config.ts", import.meta.url)),
+    root: join(baselines, "react"),
+    logLevel: "warn",
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }
 
-async function coldStart(browser, url) {
+/** The gzip size of the JS and CSS that the index.html under `root` loads. */
+function initialAssets(root) {
+  const html = readFileSync(join(root, "index.html"), "utf8");
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  return refs.map((ref) => ({ ref, gzip: gzipSync(readFileSync(join(root, ref)), { level: 9 }).length }));
+}
+
+/**
+ * In the page, once `ready` is shown: the time since navigation started, and
+ * that of the first contentful paint, waited for as it may be reported just
+ * after the frame that showed it.
+ */
+function readyAndFirstPaint() {
+  const ready = performance.now();
+  return new Promise((resolve) => {
+    new PerformanceObserver((entries, observer) => {
+      const paint = entries.getEntriesByName("first-contentful-paint")[0];
+      if (!paint) return;
+      observer.disconnect();
+      resolve({ ready, firstPaint: paint.startTime });
+    }).observe({ type: "paint", buffered: true });
+  });
+}
+
+async function coldStart(browser, { url, ready }) {
   const { context, page } = await phonePage(browser, 4);
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(".home__tabs");
-  const timing = await page.evaluate(() => {
-    const paint = performance.getEntriesByName("first-contentful-paint")[0];
-    return { shell: performance.now(), firstPaint: paint ? paint.startTime : NaN };
-  });
+  await page.waitForSelector(ready);
+  const timing = await page.evaluate(readyAndFirstPaint);
   await context.close();
   return timing;
 }
 
-const assets = initialAssets();
-const total = assets.reduce((sum, asset) => sum + asset.gzip, 0);
-console.log("Initial JS + CSS (gzip):");
-for (const asset of assets) console.log(`  ${asset.ref}  ${(asset.gzip / 1024).toFixed(1)} KB`);
-console.log(`  total  ${(total / 1024).toFixed(1)} KB  (budget 150 KB)`);
+/**
+ * `RUNS` cold starts of each target, a round at a time, each round starting
+ * with the next target; an unmeasured first round warms the browser up.
+ */
+async function interleavedColdStarts(browser, targets) {
+  const names = Object.keys(targets);
+  const runs = Object.fromEntries(names.map((name) => [name, []]));
+  for (const target of Object.values(targets)) await coldStart(browser, target);
+  for (let round = 0; round < RUNS; round++) {
+    for (let turn = 0; turn < names.length; turn++) {
+      const name = names[(round + turn) % names.length];
+      runs[name].push(await coldStart(browser, targets[name]));
+    }
+  }
+  return runs;
+}
 
-const server = await serveDist();
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
+const p50 = (runs, figure) => percentile(runs.map((run) => run[figure]), 50);
+/** "figure | baseline | ratio", as every comparison prints. */
+const versus = (figure, value, baseline, base, unit) =>
+  `  ${figure} ${unit(value)} | ${baseline} ${unit(base)} | ${(value / base).toFixed(2)}x`;
+const totalGzip = (root) => initialAssets(root).reduce((sum, asset) => sum + asset.gzip, 0);
+
+const reactDist = await buildMinimalReact();
+const servers = { app: await serveDist(), blank: await serveDir(join(baselines, "blank")), react: await serveDir(reactDist) };
 const browser = await launch();
 try {
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) runs.push(await coldStart(browser, `${server.url}/`));
-  const shell = runs.map((run) => run.shell);
-  const paint = runs.map((run) => run.firstPaint);
-  console.log(`Cold start, 4x CPU throttling, ${RUNS} runs:`);
-  console.log(`  first contentful paint  p50 ${percentile(paint, 50).toFixed(0)} ms`);
-  console.log(`  home shell shown        p50 ${percentile(shell, 50).toFixed(0)} ms, worst ${Math.max(...shell).toFixed(0)} ms  (budget 1000 ms)`);
+  console.log("Initial JS + CSS (gzip):");
+  for (const asset of initialAssets(dist)) console.log(`  ${asset.ref}  ${kb(asset.gzip)}`);
+  console.log(`${versus("total", totalGzip(dist), "minimal React", totalGzip(reactDist), kb)}  (budget 150 KB)`);
+
+  const runs = await interleavedColdStarts(browser, {
+    app: { url: `${servers.app.url}/`, ready: ".home__tabs" },
+    blank: { url: `${servers.blank.url}/`, ready: "p" },
+    react: { url: `${servers.react.url}/`, ready: ".ready" },
+  });
+  const fcp = p50(runs.app, "firstPaint");
+  const shell = runs.app.map((run) => run.ready);
+  console.log(`Cold start, 4x CPU throttling, ${RUNS} runs each, app and baselines in turn:`);
+  console.log(versus("fcp p50", fcp, "blank page", p50(runs.blank, "firstPaint"), ms));
+  console.log(versus("fcp p50", fcp, "minimal React", p50(runs.react, "firstPaint"), ms));
+  console.log(versus("home shell p50", p50(runs.app, "ready"), "minimal React div", p50(runs.react, "ready"), ms));
+  console.log(`  home shell worst ${ms(Math.max(...shell))}  (budget 1000 ms)`);
 } finally {
   await browser.close();
-  await server.close();
+  await Promise.all(Object.values(servers).map((server) => server.close()));
+  rmSync(reactDist, { recursive: true, force: true });
 }
