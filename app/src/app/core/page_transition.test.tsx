@@ -85,3 +85,25 @@ describe("a page sliding in over another", () => {
     expect(shownRoutes()).toEqual(["/detail"]);
   });
 });
+
+describe("a page uncovered by going back", () => {
+  // The uncovered page fades in again from transparent, so the page under it
+  // must show through meanwhile, or the screen flashes empty.
+  it.each([
+    ["had finished its entrance", true],
+    ["was still entering", false],
+  ])("enters again over the page beneath it when the page closed %s", (_, closedPageSettled) => {
+    setup();
+    act(() => appNavigator.toNamed("/list"));
+    act(() => finishEntrance("/list"));
+    act(() => appNavigator.toNamed("/detail"));
+    if (closedPageSettled) act(() => finishEntrance("/detail"));
+
+    act(() => appNavigator.back());
+
+    expect(frame("/list").classList.contains("nav-page--enter")).toBe(true);
+    expect(shownRoutes()).toEqual(["/home", "/list"]);
+    act(() => finishEntrance("/list"));
+    expect(shownRoutes()).toEqual(["/list"]);
+  });
+});
