@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Locator, Page } from "playwright-core";
 import { freshPhone, ManualClock } from "../../service/src/testing";
 import { launchBrowser, startServer, type TestServer } from "./harness";
-import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown } from "./journey";
+import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown, toastShown } from "./journey";
 
 // The service refuses a second code to one number within a minute; its clock
 // is moved by hand so that the journey does not have to wait that long.
@@ -80,7 +80,7 @@ describe("account safety", () => {
     await button(verify, "下一步").tap();
 
     // Step 2: the new number and the code sent to it.
-    await shown(page, "验证成功").waitFor();
+    await toastShown(page, "验证成功");
     await verify.getByPlaceholder("请输入手机号").waitFor();
     await expect(verify.getByPlaceholder("请输入验证码").inputValue()).resolves.toBe("");
     await expect(getCodeControl(verify).textContent()).resolves.toBe("获取验证码");
@@ -88,7 +88,7 @@ describe("account safety", () => {
     await typeCodeSentTo(verify, newPhone);
     await button(verify, "确定绑定").tap();
 
-    await shown(page, "绑定成功").waitFor();
+    await toastShown(page, "绑定成功");
     await verify.waitFor({ state: "detached" });
     await shown(change, `当前绑定手机号：${newPhone}`).waitFor(POLL);
 
@@ -110,7 +110,7 @@ describe("account safety", () => {
     await password.getByPlaceholder("确认密码").fill("safe2026");
     await button(password, "确定更改").tap();
 
-    await shown(page, "密码修改成功").waitFor();
+    await toastShown(page, "密码修改成功");
     await password.waitFor({ state: "detached" });
     await expect.poll(() => routes(page)).toEqual(["/home", "/account-safe"]);
     await button(screenOf(page, "/account-safe"), "返回").tap();

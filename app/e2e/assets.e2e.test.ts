@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startServer, type TestServer } from "./harness";
-import { button, lineOf, openSignedIn, openTab, POLL, routes, screenOf, shown, TODAY_HEADER } from "./journey";
+import { button, lineOf, openSignedIn, openTab, POLL, routes, screenOf, shown, toastShown, TODAY_HEADER } from "./journey";
 
 let browser: Browser;
 let server: TestServer;
@@ -48,7 +48,7 @@ async function enterExpense(page: Page, category: string, keys: string[], assetN
   await button(sheet, "确定").tap();
   await sheet.waitFor({ state: "detached" });
   await button(page, "完成").tap();
-  await shown(page, "记账成功").waitFor();
+  await toastShown(page, "记账成功");
 }
 
 describe.concurrent("asset accounts", () => {

@@ -3,7 +3,7 @@
  * phone on a fixed day, the texts a user reads, and the service as the
  * journeys check it behind the screens.
  */
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import type { TestContext } from "vitest";
 import { newPhoneContext, openApp, type TestServer } from "./harness";
 
@@ -43,6 +43,7 @@ export async function openSignedIn(
 ): Promise<Page> {
   const context = await newPhoneContext(browser);
   onTestFinished(() => context.close());
+  await recordToasts(context);
   await context.clock.install({ time: NOW });
   const page = await openApp(context, server, { token });
   await page.getByRole("tab", { name: "记一笔", selected: true }).waitFor();
@@ -79,4 +80,39 @@ export function routes(page: Page): Promise<string[]> {
 export async function openTab(page: Page, name: "账本" | "记一笔" | "我的"): Promise<void> {
   await page.getByRole("tab", { name }).tap();
   await page.getByRole("tab", { name, selected: true }).waitFor();
+}
+
+declare global {
+  interface Window {
+    __toasts?: string[];
+  }
+}
+
+/**
+ * Keeps the text of every toast the page shows. A toast lasts a second, which
+ * a busy machine can let pass between two looks at the page; the record stays.
+ */
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = (window.__toasts = []);
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          for (const toast of node.querySelectorAll('[role="status"]')) seen.push(toast.textContent ?? "");
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Waits until the page has shown a toast with exactly this text. */
+export async function toastShown(page: Page, text: string): Promise<void> {
+  const deadline = Date.now() + POLL.timeout;
+  for (;;) {
+    const seen = await page.evaluate(() => window.__toasts ?? []);
+    if (seen.includes(text)) return;
+    if (Date.now() > deadline) throw new Error(`no toast "${text}"; the page showed ${JSON.stringify(seen)}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }

@@ -2,7 +2,7 @@ import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, startServer, type TestServer } from "./harness";
-import { button, openSignedIn, openTab, POLL, routes, screenOf, serviceCall, shown } from "./journey";
+import { button, openSignedIn, openTab, POLL, routes, screenOf, serviceCall, shown, toastShown } from "./journey";
 
 // A real picture of the app's own, 1125 x 600: larger than the avatar may be.
 const WIDE_PICTURE = fileURLToPath(new URL("../public/assets/images/login_top.png", import.meta.url));
@@ -90,7 +90,7 @@ describe.concurrent("the profile", () => {
     await button(page, /^更换头像/).tap();
     await (await chooser).setFiles(WIDE_PICTURE);
 
-    await shown(page, "上传成功").waitFor();
+    await toastShown(page, "上传成功");
     await expect.poll(async () => (await userInfo(token)).avatar, POLL).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/\w+\.png$/);
     const avatar = (await userInfo(token)).avatar as string;
     await expect.poll(() => info.getByAltText("头像").getAttribute("src"), POLL).toBe(avatar);
@@ -113,7 +113,7 @@ describe.concurrent("the profile", () => {
     await form.getByPlaceholder("请输入您的反馈信息").fill("希望能按月导出账单");
     await button(form, "提交").tap();
 
-    await shown(page, "提交成功").waitFor();
+    await toastShown(page, "提交成功");
     await form.waitFor({ state: "detached" });
     await expect.poll(() => routes(page)).toEqual(["/home"]);
     await page.getByRole("tab", { name: "我的", selected: true }).waitFor();
