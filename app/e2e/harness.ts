@@ -5,7 +5,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
-import { startTestServer } from "../../service/src/testing";
+import { startTestServer, type TestServerOptions } from "../../service/src/testing";
 import { findChromium } from "./chromium";
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -33,11 +33,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function startServer(): Promise<TestServer> {
+/** The service serving the built app; `options` as for the service's own tests (a clock, say). */
+export async function startServer(options: Omit<TestServerOptions, "staticDir"> = {}): Promise<TestServer> {
   if (!existsSync(`${appDist}/index.html`)) {
     throw new Error("The app is not built: run `npm run build -w app` first");
   }
-  return startTestServer({ staticDir: appDist });
+  return startTestServer({ ...options, staticDir: appDist });
 }
 
 export interface OpenOptions {

@@ -17,6 +17,12 @@ export function NavigatorHost({ navigator }: { navigator: AppNavigator }): React
   const pages = entries.filter((entry) => entry.kind === "page");
   const topPage = pages.at(-1);
   const [settledTop, setSettledTop] = useState<number | null>(null);
+  // A page uncovered by going back enters again, so nothing has settled yet.
+  const [shownTop, setShownTop] = useState(topPage?.id);
+  if (shownTop !== topPage?.id) {
+    setShownTop(topPage?.id);
+    setSettledTop(null);
+  }
 
   return (
     <>
