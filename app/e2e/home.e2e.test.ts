@@ -21,6 +21,9 @@ describe("the home shell", () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, server, { token, fakeClock: true });
     await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("记一笔");
+    // From here the page's time moves only when the test moves it, so a busy
+    // machine cannot stretch the two-second window.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
 
     const toast = page.getByText("再按一次退出");
     await page.goBack();
@@ -31,9 +34,7 @@ describe("the home shell", () => {
     await toast.waitFor();
     expect(page.url()).toBe(`${server.url}/`);
 
-    // The page clock also runs in real time, so the exact 2000 ms edge is left
-    // to the unit tests; well inside the window the shell is left.
-    await page.clock.fastForward(1500);
+    await page.clock.fastForward(2000);
     await page.goBack();
     await expect.poll(() => page.url()).toBe("about:blank");
     await context.close();
