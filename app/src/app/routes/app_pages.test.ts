@@ -45,7 +45,7 @@ describe("the route table", () => {
     appNavigator.offAllNamed("/about");
     appNavigator.toNamed("/my-assert");
     const first = Get.find(MyAssertController);
-    expect(Get.put(new MyAssertController())).toBe(first);
+    expect(Get.put(MyAssertController)).toBe(first);
     appNavigator.back();
     expect(registry.isRegistered(MyAssertController)).toBe(false);
     appNavigator.toNamed("/my-assert");

@@ -53,7 +53,7 @@ function openScreen() {
   ]);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
-  act(() => Get.toNamed("/add-record"));
+  act(() => void Get.toNamed("/add-record"));
   return userEvent.setup();
 }
 
