@@ -103,7 +103,8 @@ function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): Men
 
 function MinePage({ view }: { view: MineView }): ReactNode {
   const isLogin = useTracked(() => view.session.isLogin.value);
-  const entries = menuEntries(view, useEntryHandle(), isLogin);
+  const home = useEntryHandle();
+  const entries = menuEntries(view, home, isLogin);
   return (
     <div className="mine">
       <AppBar title="我的" showBack={false} />
