@@ -537,6 +537,9 @@ describe.each(SCREENS)("$name", (row) => {
     leave(first);
     const second = await openAndSend(row, user, true);
     await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(2));
+    // A create of the new opening is a new entry, never taken for a repeat of the first.
+    const [firstKey, secondKey] = sentTo(row.path).map((request) => request.headers["idempotency-key"]);
+    if (firstKey !== undefined) expect(secondKey).not.toBe(firstKey);
 
     const before = appNavigator.entries;
     await release(0, accepted());
