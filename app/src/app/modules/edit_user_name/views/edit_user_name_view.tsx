@@ -1,6 +1,7 @@
 /**
- * "/edit-user-name": the user's name, prefilled from the profile. Any text is
- * saved, an empty or unchanged one included; the service has the last word.
+ * "/edit-user-name": the user's name, prefilled from the profile. Any text of
+ * up to 20 characters (the service's limit) is saved, an empty or unchanged
+ * one included; the service has the last word.
  */
 import { createRef, type ReactNode } from "react";
 import { Get, type EntryHandle } from "../../../core/get";
