@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, it, type ExpectStatic, type TestContext } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import type { Browser, Locator, Page, Route } from "playwright-core";
 import { launchBrowser, newPhoneContext, openApp, startServer, type TestServer } from "./harness";
 
 // Every journey runs on the same fixed local day, so the current month, the
@@ -194,6 +194,44 @@ describe.concurrent("records on the overview", () => {
     const dayHeader = lineOf(page, "总计：-￥8.00");
     await expect.poll(() => dayHeader.textContent(), POLL).toBe("11.03 星期二总计：-￥8.00");
     await expectTotals(expect, page, { balance: "-￥8.00", expense: "-8.00", income: "暂无" });
+  });
+
+  it("a slow save left behind never takes the entry typed after coming back: both are stored, each screen closes by its own answer", async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const page = await openAs(await ServiceUser.create(), onTestFinished);
+    const held: Route[] = [];
+    await page.route("**/api/transactions/create?**", (route) => {
+      held.push(route);
+    });
+
+    await button(page, "记一笔").tap();
+    await button(page, "餐饮").tap();
+    for (const key of ["5", "完成"]) await button(page, key).tap();
+    await expect.poll(() => held.length, POLL).toBe(1);
+    await button(page, "返回").tap();
+    await button(page, "完成").waitFor({ state: "detached" });
+
+    await button(page, "记一笔").tap();
+    for (const key of ["7", "7"]) await button(page, key).tap();
+    await shown(page, "￥77").waitFor();
+    await button(page, "完成").tap();
+    await expect.poll(() => held.length, POLL).toBe(2);
+    expect(new URL(held[1].request().url()).searchParams.get("amount")).toBe("77");
+
+    await held[0].continue();
+    await shown(page, "记账成功").waitFor();
+    await expect(shown(page, "￥77").count()).resolves.toBe(1);
+    await expect(button(page, "完成").isVisible()).resolves.toBe(true);
+
+    await held[1].continue();
+    await button(page, "完成").waitFor({ state: "detached" });
+    const dayHeader = lineOf(page, "总计：-￥82.00");
+    await expect.poll(() => dayHeader.textContent(), POLL).toBe(`${TODAY_HEADER}总计：-￥82.00`);
+    await expect.poll(() => recordRow(page, "餐饮").allTextContents(), POLL).toEqual(
+      expect.arrayContaining(["餐饮-￥77.00", "餐饮-￥5.00"]),
+    );
   });
 
   it("a record opened in 收支详情 and deleted there is gone from the overview", async ({

@@ -7,9 +7,11 @@ import { act, render } from "@testing-library/react";
 import { createElement } from "react";
 import { appNavigator } from "../src/app/core/get";
 import { NavigatorHost } from "../src/app/core/NavigatorHost";
-import type { GetPage, RouteArgs } from "../src/app/core/navigator";
+import type { AppPage } from "../src/app/core/get";
+import type { ArgsOf } from "../src/app/core/navigator";
+import type { AppRouteArgs, RouteName } from "../src/app/routes/route_args";
 import { AppPages } from "../src/app/routes/app_pages";
-import type { DayGroup } from "../src/app/utils/service_api";
+import type { Asset, DayGroup } from "../src/app/utils/service_api";
 import { envelope, type OverviewService } from "./overview_service";
 import type { Reply } from "./wire_server";
 import { untilQuiet } from "./wire_quiet";
@@ -21,6 +23,11 @@ export const DELETE_ASSET = "/api/mine/del_asset";
 export const ASSET_DETAIL = "/api/mine/asset_detail";
 
 export function assetRecord(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 5, name: "微信零钱", category: "wechat_pay", amount: "100.00", remarks: "日常", ...overrides };
+}
+
+/** The asset as the app holds it once the service's answer is read, for the screens' arguments. */
+export function heldAsset(overrides: Partial<Asset> = {}): Asset {
   return { id: 5, name: "微信零钱", category: "wechat_pay", amount: "100.00", remarks: "日常", ...overrides };
 }
 
@@ -36,16 +43,16 @@ export function detailAnswer(
   return envelope({ income_amount: totals.income ?? "0", expense_amount: totals.expense ?? "0", asset, list: groups });
 }
 
-const ASSET_SCREENS = ["/my-assert", "/add-assert", "/assert-detail"];
+const ASSET_SCREENS: RouteName[] = ["/my-assert", "/add-assert", "/assert-detail"];
 
-const stub = (name: string): GetPage => ({ name, page: () => ({ build: () => createElement("p", null, `页面${name}`) }) });
+const stub = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => createElement("p", null, `页面${name}`) }) });
 
 /**
  * The app's own routes named in `real` (the asset screens unless told
  * otherwise), every other route a page that only shows its name.
  */
-export function setAssetRoutes(real: string[] = ASSET_SCREENS): void {
-  const stubs = ["/home", "/record-detail", "/add-record", ...ASSET_SCREENS].filter((name) => !real.includes(name));
+export function setAssetRoutes(real: RouteName[] = ASSET_SCREENS): void {
+  const stubs = (["/home", "/record-detail", "/add-record", ...ASSET_SCREENS] as RouteName[]).filter((name) => !real.includes(name));
   appNavigator.setRoutes([...AppPages.routes.filter((route) => real.includes(route.name)), ...stubs.map(stub)]);
 }
 
@@ -55,8 +62,10 @@ export function startOnHome(): void {
   render(createElement(NavigatorHost, { navigator: appNavigator }));
 }
 
-export function open(name: string, args: RouteArgs = {}): void {
-  act(() => appNavigator.toNamed(name, args));
+export function open<Name extends RouteName>(name: Name, ...args: ArgsOf<AppRouteArgs, Name>): void {
+  act(() => {
+    appNavigator.toNamed(name, ...args);
+  });
 }
 
 /** The route names on the stack, root first. */

@@ -12,7 +12,7 @@ function CounterPage() {
 function setup() {
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => <CounterPage /> }) },
-    { name: "/next", page: () => ({ build: () => <p>next page</p> }) },
+    { name: "/about", page: () => ({ build: () => <p>about page</p> }) },
   ]);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
@@ -22,11 +22,11 @@ describe("the navigation stack on screen", () => {
   it("keeps a covered page mounted, so its state survives a push and a pop", () => {
     setup();
     fireEvent.click(screen.getByText("count 0"));
-    act(() => appNavigator.toNamed("/next"));
-    expect(screen.getByText("next page")).toBeTruthy();
+    act(() => void appNavigator.toNamed("/about"));
+    expect(screen.getByText("about page")).toBeTruthy();
     act(() => appNavigator.back());
     expect(screen.getByText("count 1")).toBeTruthy();
-    expect(screen.queryByText("next page")).toBeNull();
+    expect(screen.queryByText("about page")).toBeNull();
   });
 
   it("closes a dismissible dialog on a tap outside it, but not on a tap inside", () => {

@@ -2,13 +2,29 @@
  * Renders the navigation stack. Every page stays mounted, so a page below the
  * top keeps its state and scroll position; only the top page is visible once
  * its entrance (a fade upwards) has finished. Dialogs and sheets sit above
- * the pages over a dimmed barrier.
+ * the pages over a dimmed barrier. Whatever is drawn for an entry can reach
+ * that entry's handle with `useEntryHandle()`, the way a screen closes itself.
  */
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { AppNavigator, NavEntry } from "./navigator";
+import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import type { EntryHandle, NavEntry } from "./navigator";
 import "./navigator_host.css";
 
-export function NavigatorHost({ navigator }: { navigator: AppNavigator }): ReactNode {
+const EntryContext = createContext<EntryHandle | null>(null);
+
+/** The handle of the page, dialog or sheet this component is drawn in. */
+export function useEntryHandle(): EntryHandle {
+  const handle = useContext(EntryContext);
+  if (!handle) throw new Error("useEntryHandle is for what the navigator draws");
+  return handle;
+}
+
+/** What the host reads of the navigator: its entries and their changes. */
+export interface NavigatorStack {
+  readonly entries: readonly NavEntry[];
+  subscribe(listener: () => void): () => void;
+}
+
+export function NavigatorHost({ navigator }: { navigator: NavigatorStack }): ReactNode {
   const entries = useSyncExternalStore(
     (listener) => navigator.subscribe(listener),
     () => navigator.entries,
@@ -67,14 +83,14 @@ function PageFrame({
         if (event.target === event.currentTarget) onSettled();
       }}
     >
-      {content}
+      <EntryContext.Provider value={entry.handle}>{content}</EntryContext.Provider>
     </div>
   );
 }
 
 function Overlay({ entry }: { entry: NavEntry }): ReactNode {
   const dismiss = () => {
-    if (entry.barrierDismissible) entry.close();
+    if (entry.barrierDismissible) entry.handle.close();
   };
   const isSheet = entry.kind === "sheet";
   const [shown, setShown] = useState(false);
@@ -95,7 +111,7 @@ function Overlay({ entry }: { entry: NavEntry }): ReactNode {
         role="dialog"
         aria-modal="true"
       >
-        {entry.content}
+        <EntryContext.Provider value={entry.handle}>{entry.content}</EntryContext.Provider>
       </div>
     </div>
   );

@@ -2,11 +2,17 @@
  * The app-wide registry and navigator, reached through one façade so that
  * controllers read like `Get.find(RecordController)` and `Get.toNamed("/x")`.
  */
-import { AppNavigator } from "./navigator";
+import type { AppRouteArgs } from "../routes/route_args";
+import { AppNavigator, type AnyPage } from "./navigator";
 import { ControllerRegistry } from "./registry";
 
+export type { EntryHandle } from "./navigator";
+
+/** A route of the app's table, its screen factory typed by the route's argument. */
+export type AppPage = AnyPage<AppRouteArgs>;
+
 export const registry = new ControllerRegistry();
-export const appNavigator = new AppNavigator(registry);
+export const appNavigator = new AppNavigator<AppRouteArgs>(registry);
 
 export const Get = {
   put: registry.put.bind(registry),
@@ -16,6 +22,7 @@ export const Get = {
   toNamed: appNavigator.toNamed.bind(appNavigator),
   offNamed: appNavigator.offNamed.bind(appNavigator),
   offAllNamed: appNavigator.offAllNamed.bind(appNavigator),
+  /** Closes whatever is on top: for the back key and the back arrow only. */
   back: appNavigator.back.bind(appNavigator),
   dialog: appNavigator.dialog.bind(appNavigator),
   bottomSheet: appNavigator.bottomSheet.bind(appNavigator),

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppNavigator, type GetPage, type Screen } from "./navigator";
+import { AppNavigator, type AnyPage, type EntryHandle, type Screen } from "./navigator";
 import { ControllerRegistry } from "./registry";
 
 class PageController {
@@ -11,7 +11,7 @@ class PageController {
 
 class Shared {}
 
-function setup(extra: GetPage[] = []) {
+function setup(extra: AnyPage<Record<string, unknown>>[] = []) {
   const registry = new ControllerRegistry();
   const navigator = new AppNavigator(registry);
   const order: string[] = [];
@@ -28,7 +28,7 @@ function setup(extra: GetPage[] = []) {
       },
       page: () => {
         order.push("screen");
-        registry.put(new Shared());
+        registry.put(Shared);
         return screen("detail");
       },
     },
@@ -79,9 +79,9 @@ describe("leaving routes", () => {
   it("keeps controllers registered by a lower page while a page above comes and goes", () => {
     const { navigator, registry } = setup();
     navigator.toNamed("/home");
-    const shared = registry.put(new Shared());
+    const shared = registry.put(Shared);
     navigator.toNamed("/detail");
-    expect(registry.put(new Shared())).toBe(shared);
+    expect(registry.put(Shared)).toBe(shared);
     navigator.back();
     expect(registry.find(Shared)).toBe(shared);
   });
@@ -100,11 +100,11 @@ describe("leaving routes", () => {
   it("clears everything below a new route, which gets fresh instances", () => {
     const { navigator, registry } = setup();
     navigator.toNamed("/home");
-    const oldShared = registry.put(new Shared());
+    const oldShared = registry.put(Shared);
     navigator.toNamed("/login");
     navigator.offAllNamed("/home");
     expect(navigator.entries.map((entry) => entry.name)).toEqual(["/home"]);
-    expect(registry.put(new Shared())).not.toBe(oldShared);
+    expect(registry.put(Shared)).not.toBe(oldShared);
   });
 
   it("never pops the last page", () => {
@@ -116,25 +116,16 @@ describe("leaving routes", () => {
 });
 
 describe("dialogs and sheets", () => {
-  it("are closed by back before the page under them, and report their closing", async () => {
+  it("are closed by back before the page under them", () => {
     const { navigator } = setup();
     navigator.toNamed("/home");
     navigator.toNamed("/login");
-    const closed = navigator.dialog("loading");
+    const loading = navigator.dialog("loading");
     expect(navigator.currentRoute).toBe("/login");
     navigator.back();
-    await expect(closed).resolves.toBeUndefined();
+    expect(loading.isOpen).toBe(false);
     expect(navigator.currentRoute).toBe("/login");
     expect(navigator.entries).toHaveLength(2);
-  });
-
-  it("close themselves wherever they stand", () => {
-    const { navigator } = setup();
-    navigator.toNamed("/home");
-    navigator.bottomSheet("sheet");
-    navigator.dialog("loading");
-    navigator.entries[1].close();
-    expect(navigator.entries.map((entry) => entry.kind)).toEqual(["page", "dialog"]);
   });
 
   it("do not own controllers: those belong to the page below", () => {
@@ -142,7 +133,7 @@ describe("dialogs and sheets", () => {
     navigator.toNamed("/home");
     navigator.toNamed("/detail");
     navigator.bottomSheet("sheet");
-    registry.put(new PageController());
+    registry.put(PageController);
     navigator.back();
     expect(registry.isRegistered(PageController)).toBe(true);
     navigator.back();
@@ -168,5 +159,135 @@ describe("the system back key", () => {
     willPop.mockReturnValue(true);
     navigator.handleBackKey();
     expect(exit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("handles", () => {
+  type Nav = ReturnType<typeof setup>["navigator"];
+  const stack = (navigator: Nav) =>
+    navigator.entries.map((entry) => (entry.kind === "page" ? entry.name : `${entry.kind}:${String(entry.content)}`));
+
+  it.each<[string, (navigator: Nav) => EntryHandle, boolean, string[]]>([
+    [
+      "a page the user is on closes with the sheet and the dialog above it",
+      (navigator) => {
+        const detail = navigator.toNamed("/detail");
+        navigator.bottomSheet("assets");
+        navigator.dialog("loading");
+        return detail;
+      },
+      true,
+      ["/home"],
+    ],
+    [
+      "a page the user has left closes nothing",
+      (navigator) => {
+        const detail = navigator.toNamed("/detail");
+        navigator.back();
+        navigator.toNamed("/detail");
+        return detail;
+      },
+      false,
+      ["/home", "/detail"],
+    ],
+    [
+      "a page with another page above it closes nothing",
+      (navigator) => {
+        const detail = navigator.toNamed("/detail");
+        navigator.toNamed("/login");
+        return detail;
+      },
+      false,
+      ["/home", "/detail", "/login"],
+    ],
+    [
+      "the only page never closes",
+      (navigator) => navigator.offAllNamed("/login"),
+      false,
+      ["/login"],
+    ],
+    [
+      "a page of a stack that was replaced closes nothing",
+      (navigator) => {
+        const detail = navigator.toNamed("/detail");
+        navigator.offAllNamed("/home");
+        return detail;
+      },
+      false,
+      ["/home"],
+    ],
+    [
+      "a push of the current route made nothing to close",
+      (navigator) => navigator.toNamed("/home"),
+      false,
+      ["/home"],
+    ],
+    [
+      "a sheet closes with the dialog above it and leaves its page",
+      (navigator) => {
+        navigator.toNamed("/detail");
+        const sheet = navigator.bottomSheet("photo");
+        navigator.dialog("loading");
+        return sheet;
+      },
+      true,
+      ["/home", "/detail"],
+    ],
+    [
+      "a dialog the user tapped away closes nothing, not even the sheet under it",
+      (navigator) => {
+        navigator.bottomSheet("photo");
+        const loading = navigator.dialog("loading");
+        navigator.back();
+        return loading;
+      },
+      false,
+      ["/home", "sheet:photo"],
+    ],
+  ])("%s", (_case, arrange, closes, left) => {
+    const { navigator } = setup();
+    navigator.toNamed("/home");
+    const handle = arrange(navigator);
+    expect(handle.close()).toBe(closes);
+    expect(stack(navigator)).toEqual(left);
+  });
+
+  it("close the pages right under them on request, never the root page", () => {
+    const { navigator } = setup([{ name: "/editor", page: () => ({ build: () => null }) }]);
+    navigator.toNamed("/home");
+    navigator.toNamed("/login");
+    navigator.toNamed("/detail");
+    const editor = navigator.toNamed("/editor");
+    expect(editor.close({ pagesBelow: 1 })).toBe(true);
+    expect(stack(navigator)).toEqual(["/home", "/login"]);
+
+    const next = navigator.toNamed("/editor");
+    expect(next.close({ pagesBelow: 5 })).toBe(true);
+    expect(stack(navigator)).toEqual(["/home"]);
+  });
+
+  it("tell whether the user is still on their entry", () => {
+    const { navigator } = setup();
+    navigator.toNamed("/home");
+    const detail = navigator.toNamed("/detail");
+    navigator.dialog("loading");
+    expect([detail.isOpen, detail.isCurrent]).toEqual([true, true]);
+    navigator.toNamed("/login");
+    expect([detail.isOpen, detail.isCurrent]).toEqual([true, false]);
+    navigator.back();
+    navigator.back();
+    expect([detail.isOpen, detail.isCurrent]).toEqual([true, true]);
+    navigator.back();
+    expect([detail.isOpen, detail.isCurrent]).toEqual([false, false]);
+  });
+
+  it("dispose the controllers of the pages they close", () => {
+    const { navigator, registry } = setup();
+    navigator.toNamed("/home");
+    const detail = navigator.toNamed("/detail");
+    const controller = registry.find(PageController);
+    detail.close();
+    expect(controller.closed).toBe(true);
+    expect(registry.isRegistered(PageController)).toBe(false);
   });
 });

@@ -1,13 +1,14 @@
 /**
- * The navigation stack: pages, dialogs and bottom sheets in one list, so that
- * `back()` always closes whatever is on top (a loading dialog included).
- * Pages resolve through the route table; each page entry owns the
- * controllers created while it was being built or while it was on top.
+ * The navigation stack: pages, dialogs and bottom sheets in one list. Every
+ * push hands back a handle for the entry it made; the back key and the back
+ * arrow close whatever is on top, while everything else closes its own entry
+ * by its handle, so an answer that arrives after the user has moved on never
+ * closes a screen the user is looking at. Pages resolve through the route
+ * table; each page entry owns the controllers created while it was being
+ * built or while it was on top.
  */
 import type { ReactNode } from "react";
 import type { ControllerRegistry, OwnerId } from "./registry";
-
-export type RouteArgs = Record<string, unknown>;
 
 export interface Bindings {
   dependencies(): void;
@@ -20,11 +21,22 @@ export interface Screen {
   onWillPop?(): boolean;
 }
 
-export interface GetPage {
-  name: string;
-  page: (args: RouteArgs) => Screen;
+/** Route name → the argument its screen takes; `undefined` where it takes none. */
+export type RouteTable = object;
+
+export interface GetPage<Routes extends RouteTable, Name extends keyof Routes> {
+  name: Name;
+  page: (args: Routes[Name]) => Screen;
   binding?: Bindings;
 }
+
+/** Any one route of the table, its factory typed by its own name. */
+export type AnyPage<Routes extends RouteTable> = { [Name in keyof Routes]: GetPage<Routes, Name> }[keyof Routes];
+
+/** A route without arguments may be pushed without them; every other one needs its own. */
+export type ArgsOf<Routes extends RouteTable, Name extends keyof Routes> = undefined extends Routes[Name]
+  ? [args?: Routes[Name]]
+  : [args: Routes[Name]];
 
 export type EntryKind = "page" | "dialog" | "sheet";
 
@@ -35,24 +47,40 @@ export interface OverlayOptions {
   fullHeight?: boolean;
 }
 
+/** What a push hands back: the way to its own entry, and to nothing else. */
+export interface EntryHandle {
+  /** The entry is still on the stack. */
+  readonly isOpen: boolean;
+  /** The entry is on the stack with no page above it: the user has not moved on. */
+  readonly isCurrent: boolean;
+  /**
+   * Closes the entry with the dialogs and sheets above it, and the
+   * `pagesBelow` pages right under it (never the root page). Closes nothing
+   * when the entry is gone, when another page lies above it, or when it is
+   * the only page. Tells whether it closed.
+   */
+  close(options?: { pagesBelow?: number }): boolean;
+}
+
 export interface NavEntry {
   id: OwnerId;
   kind: EntryKind;
   name: string;
-  args: RouteArgs;
+  args: unknown;
   screen?: Screen;
   content?: ReactNode;
   barrierDismissible: boolean;
   fullHeight: boolean;
-  /** Removes this entry wherever it stands in the stack. */
-  close: () => void;
-  onRemoved?: () => void;
+  handle: EntryHandle;
 }
 
 type Listener = () => void;
 
-export class AppNavigator {
-  private routes = new Map<string, GetPage>();
+/** The handle of a push that made no entry (the route was already current). */
+const NO_ENTRY: EntryHandle = Object.freeze({ isOpen: false, isCurrent: false, close: () => false });
+
+export class AppNavigator<Routes extends RouteTable = Record<string, unknown>> {
+  private routes = new Map<PropertyKey, AnyPage<Routes>>();
   private stack: NavEntry[] = [];
   /** An immutable copy of the stack, replaced on every change (for React's store hook). */
   private snapshot: readonly NavEntry[] = [];
@@ -64,7 +92,7 @@ export class AppNavigator {
     registry.setOwnerResolver(() => this.topPage()?.id ?? null);
   }
 
-  setRoutes(pages: readonly GetPage[]): void {
+  setRoutes(pages: readonly AnyPage<Routes>[]): void {
     this.routes = new Map(pages.map((page) => [page.name, page]));
   }
 
@@ -82,22 +110,22 @@ export class AppNavigator {
   }
 
   /** Pushes a route; pushing the route that is already current does nothing. */
-  toNamed(name: string, args: RouteArgs = {}): void {
-    if (this.currentRoute === name) return;
-    this.pushPage(name, args);
+  toNamed<Name extends keyof Routes & string>(name: Name, ...args: ArgsOf<Routes, Name>): EntryHandle {
+    if (this.currentRoute === name) return NO_ENTRY;
+    return this.pushPage(name, args[0]);
   }
 
   /** Replaces the top page (and anything above it) by a new route. */
-  offNamed(name: string, args: RouteArgs = {}): void {
+  offNamed<Name extends keyof Routes & string>(name: Name, ...args: ArgsOf<Routes, Name>): EntryHandle {
     const top = this.topPage();
     if (top) this.removeFrom(this.stack.indexOf(top));
-    this.pushPage(name, args);
+    return this.pushPage(name, args[0]);
   }
 
   /** Clears the whole stack, then shows `name` as the only route. */
-  offAllNamed(name: string, args: RouteArgs = {}): void {
+  offAllNamed<Name extends keyof Routes & string>(name: Name, ...args: ArgsOf<Routes, Name>): EntryHandle {
     this.removeFrom(0);
-    this.pushPage(name, args);
+    return this.pushPage(name, args[0]);
   }
 
   /** Closes the top entry: a dialog, a sheet or a page (never the last page). */
@@ -121,11 +149,11 @@ export class AppNavigator {
     else this.exitHandler();
   }
 
-  dialog(content: ReactNode, options: OverlayOptions = {}): Promise<void> {
+  dialog(content: ReactNode, options: OverlayOptions = {}): EntryHandle {
     return this.pushOverlay("dialog", content, options);
   }
 
-  bottomSheet(content: ReactNode, options: OverlayOptions = {}): Promise<void> {
+  bottomSheet(content: ReactNode, options: OverlayOptions = {}): EntryHandle {
     return this.pushOverlay("sheet", content, options);
   }
 
@@ -138,48 +166,85 @@ export class AppNavigator {
     this.removeFrom(0);
   }
 
-  private pushPage(name: string, args: RouteArgs): void {
+  private pushPage(name: PropertyKey, args: unknown): EntryHandle {
     const route = this.routes.get(name);
-    if (!route) throw new Error(`Unknown route ${name}`);
+    if (!route) throw new Error(`Unknown route ${String(name)}`);
     const id = this.nextId++;
+    const handle = this.handleFor(id);
     const screen = this.registry.withOwner(id, () => {
       route.binding?.dependencies();
-      return route.page(args);
+      return (route.page as (args: unknown) => Screen)(args);
     });
     this.stack.push({
       id,
       kind: "page",
-      name,
+      name: String(name),
       args,
       screen,
       barrierDismissible: false,
       fullHeight: false,
-      close: () => this.remove(id),
+      handle,
     });
     this.emit();
+    return handle;
   }
 
-  private pushOverlay(kind: EntryKind, content: ReactNode, options: OverlayOptions): Promise<void> {
-    return new Promise((resolve) => {
-      const id = this.nextId++;
-      this.stack.push({
-        id,
-        kind,
-        name: kind,
-        args: {},
-        content,
-        barrierDismissible: options.barrierDismissible ?? true,
-        fullHeight: options.fullHeight ?? false,
-        close: () => this.remove(id),
-        onRemoved: resolve,
-      });
-      this.emit();
+  private pushOverlay(kind: EntryKind, content: ReactNode, options: OverlayOptions): EntryHandle {
+    const id = this.nextId++;
+    const handle = this.handleFor(id);
+    this.stack.push({
+      id,
+      kind,
+      name: kind,
+      args: undefined,
+      content,
+      barrierDismissible: options.barrierDismissible ?? true,
+      fullHeight: options.fullHeight ?? false,
+      handle,
     });
+    this.emit();
+    return handle;
   }
 
-  private remove(id: OwnerId): void {
-    const index = this.stack.findIndex((entry) => entry.id === id);
-    if (index >= 0) this.removeFrom(index, index + 1);
+  private handleFor(id: OwnerId): EntryHandle {
+    const indexOf = () => this.stack.findIndex((entry) => entry.id === id);
+    const pageAbove = (index: number) => this.pageAbove(index);
+    return {
+      get isOpen() {
+        return indexOf() >= 0;
+      },
+      get isCurrent() {
+        const index = indexOf();
+        return index >= 0 && !pageAbove(index);
+      },
+      close: (options) => this.closeFrom(indexOf(), options?.pagesBelow ?? 0),
+    };
+  }
+
+  private closeFrom(index: number, pagesBelow: number): boolean {
+    if (index < 0 || this.pageAbove(index)) return false;
+    let start = index;
+    for (let taken = 0; taken < pagesBelow; taken++) {
+      const below = this.pageBefore(start);
+      // The root page always stays.
+      if (below <= 0) break;
+      start = below;
+    }
+    if (this.stack[start].kind === "page" && this.pageBefore(start) < 0) return false;
+    this.removeFrom(start);
+    return true;
+  }
+
+  private pageAbove(index: number): boolean {
+    return this.stack.slice(index + 1).some((entry) => entry.kind === "page");
+  }
+
+  /** Index of the nearest page below `index`, or -1. */
+  private pageBefore(index: number): number {
+    for (let i = index - 1; i >= 0; i--) {
+      if (this.stack[i].kind === "page") return i;
+    }
+    return -1;
   }
 
   /** Removes entries [start, end) from the top down, disposing what pages own. */
@@ -187,7 +252,6 @@ export class AppNavigator {
     const removed = this.stack.splice(start, end - start);
     for (const entry of removed.reverse()) {
       if (entry.kind === "page") this.registry.disposeOwner(entry.id);
-      entry.onRemoved?.();
     }
     if (removed.length > 0) this.emit();
   }

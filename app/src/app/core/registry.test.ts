@@ -19,15 +19,32 @@ class Counter {
 class Other {}
 
 describe("eager registration", () => {
-  it("keeps the first instance, returns it to later registrations and runs onInit once", () => {
+  it("builds the first instance at once, runs its onInit once and returns it to later registrations", () => {
     const registry = new ControllerRegistry();
-    const first = new Counter();
-    const second = new Counter();
-    expect(registry.put(first)).toBe(first);
-    expect(registry.put(second)).toBe(first);
+    const first = registry.put(Counter);
+    expect(first.inits).toBe(1);
+    expect(registry.put(Counter)).toBe(first);
     expect(registry.find(Counter)).toBe(first);
     expect(first.inits).toBe(1);
-    expect(second.inits).toBe(0);
+  });
+
+  it("builds nothing for a registration that loses to an earlier one", () => {
+    const registry = new ControllerRegistry();
+    const made = Counter.made;
+    const first = registry.put(Counter, () => new Counter());
+    const factory = vi.fn(() => new Counter());
+    expect(registry.put(Counter, factory)).toBe(first);
+    expect(factory).not.toHaveBeenCalled();
+    expect(Counter.made).toBe(made + 1);
+  });
+
+  it("lets a factory register what its instance needs before the instance itself is held", () => {
+    const registry = new ControllerRegistry();
+    class Holder {
+      readonly other = registry.put(Other);
+    }
+    const holder = registry.put(Holder);
+    expect(registry.find(Other)).toBe(holder.other);
   });
 
   it("fails loudly when a type is looked up before anyone registered it", () => {
@@ -50,7 +67,7 @@ describe("lazy registration", () => {
 
   it("does not replace a type that is already registered", () => {
     const registry = new ControllerRegistry();
-    const eager = registry.put(new Counter());
+    const eager = registry.put(Counter);
     registry.lazyPut(Counter, () => new Counter());
     expect(registry.find(Counter)).toBe(eager);
   });
@@ -59,7 +76,7 @@ describe("lazy registration", () => {
     const registry = new ControllerRegistry();
     const lazy = new Counter();
     registry.lazyPut(Counter, () => lazy);
-    expect(registry.put(new Counter())).toBe(lazy);
+    expect(registry.put(Counter)).toBe(lazy);
     expect(lazy.inits).toBe(1);
   });
 
@@ -78,9 +95,9 @@ describe("ownership", () => {
     const registry = new ControllerRegistry();
     let top = 1;
     registry.setOwnerResolver(() => top);
-    const kept = registry.put(new Counter());
+    const kept = registry.put(Counter);
     top = 2;
-    const other = registry.put(new Other());
+    const other = registry.put(Other);
     registry.disposeOwner(2);
     expect(registry.isRegistered(Other)).toBe(false);
     expect(registry.find(Counter)).toBe(kept);

@@ -1,8 +1,10 @@
 /**
  * Process-wide controller registry keyed by controller type.
  *
- * - `put` registers an instance eagerly; the first registration of a type wins
- *   and every later `put` gets the registered instance back.
+ * - `put` registers a type eagerly through its factory; the first registration
+ *   of a type wins and every later `put` gets the registered instance back
+ *   without running its factory, so no second controller (and no second HTTP
+ *   client) is built only to be thrown away.
  * - `lazyPut` registers a factory that runs at the first `find`; once the
  *   created instance has been disposed, the factory is gone too, so only a new
  *   `lazyPut` (a binding running again) makes the type available again.
@@ -47,15 +49,17 @@ export class ControllerRegistry {
     }
   }
 
-  put<T extends object>(instance: T): T {
-    const type = instance.constructor;
+  /** Registers and creates `type` unless it is registered already; `new type()` when no factory is given. */
+  put<T extends object>(type: new () => T): T;
+  put<T extends object>(type: ControllerType<T>, factory: () => T): T;
+  put<T extends object>(type: ControllerType<T>, factory?: () => T): T {
     const entry = this.entries.get(type);
     if (entry?.instance) return entry.instance as T;
     if (entry?.factory) return this.create(entry) as T;
-    const created: Entry = { instance, owner: this.currentOwner() };
+    const make = factory ?? (() => new (type as new () => T)());
+    const created: Entry = { factory: make, owner: null };
     this.entries.set(type, created);
-    (instance as Lifecycle).onInit?.();
-    return instance;
+    return this.create(created) as T;
   }
 
   lazyPut<T extends object>(type: ControllerType<T>, factory: () => T): void {

@@ -7,7 +7,7 @@ import { globalState } from "./global";
 
 beforeEach(emptyPreferenceStore);
 
-const start = () => Get.put(new globalState());
+const start = () => Get.put(globalState);
 
 describe("restoring the session at start", () => {
   it("starts signed out with an empty profile on a fresh install", () => {

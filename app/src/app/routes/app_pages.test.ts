@@ -1,7 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import axios from "axios";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get, registry } from "../core/get";
+import { globalState } from "../data/global";
+import { AccoutBookController } from "../modules/accoutbook/controllers/accout_book_controller";
+import { AddRecordController } from "../modules/add_record/controllers/add_record_controller";
+import { CalendarDialogController } from "../modules/calendar/controllers/calendar_dialog_controller";
 import { LoginController } from "../modules/login/controllers/login_controller";
+import { MineController } from "../modules/mine/controllers/mine_controller";
 import { MyAssertController } from "../modules/my_assert/controllers/my_assert_controller";
+import { RecordController } from "../modules/record/controllers/record_controller";
+import { recordItem } from "../../../test/overview_service";
 import { emptyPreferenceStore } from "../../../test/preference_store";
 import { servePage, startWireServer, type WireServer } from "../../../test/wire_server";
 import { AppPages } from "./app_pages";
@@ -45,10 +53,44 @@ describe("the route table", () => {
     appNavigator.offAllNamed("/about");
     appNavigator.toNamed("/my-assert");
     const first = Get.find(MyAssertController);
-    expect(Get.put(new MyAssertController())).toBe(first);
+    expect(Get.put(MyAssertController)).toBe(first);
     appNavigator.back();
     expect(registry.isRegistered(MyAssertController)).toBe(false);
     appNavigator.toNamed("/my-assert");
     expect(Get.find(MyAssertController)).not.toBe(first);
+  });
+});
+
+describe("opening an editor beside the home shell's shared controllers", () => {
+  /** What the home shell's tabs, and the asset list, have registered by the time an editor opens. */
+  function sharedControllersOfTheShell(): void {
+    appNavigator.setRoutes([
+      {
+        name: "/home",
+        page: () => {
+          Get.put(globalState);
+          Get.put(AccoutBookController);
+          Get.put(RecordController);
+          Get.put(AddRecordController);
+          Get.put(CalendarDialogController);
+          Get.put(MineController);
+          Get.put(MyAssertController);
+          return { build: () => null };
+        },
+      },
+      ...AppPages.routes.filter((route) => route.name !== "/home"),
+    ]);
+    appNavigator.offAllNamed("/home");
+  }
+
+  it.each([
+    ["/add-book", () => appNavigator.toNamed("/add-book", { data: null })],
+    ["/add-assert", () => appNavigator.toNamed("/add-assert", { data: null })],
+    ["/record-detail", () => appNavigator.toNamed("/record-detail", recordItem())],
+  ] as const)("%s builds one HTTP client, its own", (_route, open) => {
+    sharedControllersOfTheShell();
+    const clients = vi.spyOn(axios, "create");
+    open();
+    expect(clients).toHaveBeenCalledTimes(1);
   });
 });

@@ -3,8 +3,7 @@
  * shows and the binding that registers the screen's controller.
  */
 import { createRef } from "react";
-import { Get } from "../core/get";
-import type { GetPage } from "../core/navigator";
+import { Get, type AppPage } from "../core/get";
 import { obs } from "../core/rx";
 import { AboutBinding } from "../modules/about/bindings/about_binding";
 import { AboutView } from "../modules/about/views/about_view";
@@ -51,7 +50,7 @@ import { WebviewBinding } from "../modules/webview/bindings/webview_binding";
 import { WebviewView } from "../modules/webview/views/webview_view";
 import { BigImageView } from "../utils/big_image_view";
 
-export const AppPages: { routes: readonly GetPage[] } = {
+export const AppPages: { routes: readonly AppPage[] } = {
   routes: [
     { name: "/home", page: () => new HomeView(), binding: new HomeBinding() },
     { name: "/login", page: () => new LoginView(), binding: new LoginBinding() },
@@ -64,7 +63,7 @@ export const AppPages: { routes: readonly GetPage[] } = {
     {
       name: "/my-assert",
       page: () => {
-        Get.put(new MyAssertController());
+        Get.put(MyAssertController);
         return new MyAssertView();
       },
       binding: new MyAssertBinding(),
@@ -78,7 +77,7 @@ export const AppPages: { routes: readonly GetPage[] } = {
     {
       name: "/verify-original-phone",
       page: () => {
-        Get.put(new MineController());
+        Get.put(MineController);
         return new VerifyOriginalPhoneView();
       },
       binding: new AccountSafeBinding(),

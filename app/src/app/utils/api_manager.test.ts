@@ -23,7 +23,7 @@ beforeEach(async () => {
   server.requests.length = 0;
   server.reply({ body: { code: 200, message: "成功", data: null } });
   appNavigator.setRoutes(
-    ["/home", "/login"].map((name) => ({ name, page: () => ({ build: () => null }) })),
+    (["/home", "/login"] as const).map((name) => ({ name, page: () => ({ build: () => null }) })),
   );
   Get.offAllNamed("/home");
 });
@@ -362,7 +362,7 @@ describe("errors raised by the handlers", () => {
 
 describe("session state", () => {
   it("every client shares the one registered globalState", () => {
-    const registered = Get.put(new globalState());
+    const registered = Get.put(globalState);
     new ApiManager();
     new ApiManager();
     expect(Get.find(globalState)).toBe(registered);

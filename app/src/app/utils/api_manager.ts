@@ -25,6 +25,13 @@ export type SuccessHandler = (body: unknown) => void;
 
 export type FailureHandler = (error: TransportError) => void;
 
+/**
+ * Header of a create that may be sent again after its answer was lost: the
+ * service answers a repeat of the same key with the first answer instead of
+ * storing the entry twice.
+ */
+export const IDEMPOTENCY_HEADER = "Idempotency-Key";
+
 export interface TransportError {
   /** Readable Chinese text, fit for a toast. */
   message: string;
@@ -122,7 +129,7 @@ export class ApiManager {
   private readonly client: AxiosInstance;
 
   constructor() {
-    this.global = Get.put(new globalState());
+    this.global = Get.put(globalState);
     this.client = axios.create({ baseURL: settings.apiBaseUrl });
     this.client.interceptors.request.use((config) => this.interceptorsRequest(config));
     this.client.interceptors.response.use(
@@ -135,8 +142,16 @@ export class ApiManager {
     return this.send({ method: "get", url: withQuery(path, params) }, onSuccess, onFailure);
   }
 
-  post(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.send({ method: "post", url: withQuery(path, params) }, onSuccess, onFailure);
+  /** `idempotencyKey`, when given, marks a create that must be stored once however often it is sent. */
+  post(
+    path: string,
+    params: QueryParams,
+    onSuccess: SuccessHandler,
+    onFailure: FailureHandler,
+    idempotencyKey?: string,
+  ): Promise<void> {
+    const headers = idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey };
+    return this.send({ method: "post", url: withQuery(path, params), headers }, onSuccess, onFailure);
   }
 
   put(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {

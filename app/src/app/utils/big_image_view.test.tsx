@@ -8,10 +8,10 @@ import { BigImageView } from "./big_image_view";
 
 beforeEach(() => {
   appNavigator.setRoutes([
-    { name: "/record-detail", page: () => new PlaceholderView("收支详情") },
+    { name: "/about", page: () => new PlaceholderView("收支详情") },
     { name: "/big-image", page: (args) => new BigImageView(args) },
   ]);
-  appNavigator.offAllNamed("/record-detail");
+  appNavigator.offAllNamed("/about");
   render(<NavigatorHost navigator={appNavigator} />);
 });
 
@@ -22,30 +22,25 @@ function picture(): HTMLImageElement {
 }
 
 describe("BigImageView", () => {
-  it.each([
-    ["the given address", { imageUrl: "https://cdn.example/records/42.jpg" }, "https://cdn.example/records/42.jpg"],
-    ["the text of a non-text address", { imageUrl: 42 }, "42"],
-    ["'null' for a missing address", {}, "null"],
-    ["'null' for a null address", { imageUrl: null }, "null"],
-  ])("loads %s", (_case, args, expected) => {
-    act(() => Get.toNamed("/big-image", args));
-    expect(picture().getAttribute("src")).toBe(expected);
+  it("loads the given address", () => {
+    act(() => void Get.toNamed("/big-image", { imageUrl: "https://cdn.example/records/42.jpg" }));
+    expect(picture().getAttribute("src")).toBe("https://cdn.example/records/42.jpg");
   });
 
   it("closes on a tap on the picture", async () => {
-    act(() => Get.toNamed("/big-image", { imageUrl: "https://cdn.example/records/42.jpg" }));
+    act(() => void Get.toNamed("/big-image", { imageUrl: "https://cdn.example/records/42.jpg" }));
     await userEvent.click(picture());
-    expect(Get.currentRoute).toBe("/record-detail");
+    expect(Get.currentRoute).toBe("/about");
     expect(document.querySelector('[data-route="/big-image"]')).toBeNull();
   });
 
   it("shows a quiet failure when the picture cannot load, and still closes on a tap", async () => {
-    act(() => Get.toNamed("/big-image", {}));
+    act(() => void Get.toNamed("/big-image", { imageUrl: "https://cdn.example/records/gone.jpg" }));
     fireEvent.error(picture());
     expect(screen.getByText("图片加载失败")).toBeTruthy();
     expect(document.querySelector('[data-route="/big-image"] img')).toBeNull();
 
     await userEvent.click(screen.getByText("图片加载失败"));
-    expect(Get.currentRoute).toBe("/record-detail");
+    expect(Get.currentRoute).toBe("/about");
   });
 });

@@ -3,16 +3,16 @@
  * 60 points at the top and bottom. A tap anywhere closes the screen.
  */
 import { useState, type ReactNode } from "react";
-import { Get } from "../core/get";
-import type { RouteArgs, Screen } from "../core/navigator";
+import type { Screen } from "../core/navigator";
+import { useEntryHandle } from "../core/NavigatorHost";
+import type { AppRouteArgs } from "../routes/route_args";
 import "./big_image_view.css";
 
 export class BigImageView implements Screen {
-  /** The address as text; a missing one reads "null", whose load then fails. */
   readonly imageUrl: string;
 
-  constructor(args: RouteArgs) {
-    this.imageUrl = String(args.imageUrl ?? null);
+  constructor(args: AppRouteArgs["/big-image"]) {
+    this.imageUrl = args.imageUrl;
   }
 
   build(): ReactNode {
@@ -22,8 +22,9 @@ export class BigImageView implements Screen {
 
 function BigImagePage({ view }: { view: BigImageView }): ReactNode {
   const [failed, setFailed] = useState(false);
+  const own = useEntryHandle();
   return (
-    <div className="big-image" onClick={() => Get.back()}>
+    <div className="big-image" onClick={() => own.close()}>
       {failed ? (
         <div className="big-image__failed" role="img" aria-label="图片加载失败">
           <BrokenImageGlyph />

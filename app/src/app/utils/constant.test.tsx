@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Capacitor } from "@capacitor/core";
-import { appNavigator, Get } from "../core/get";
+import { appNavigator, Get, type EntryHandle } from "../core/get";
 import { NavigatorHost } from "../core/NavigatorHost";
 import { settings } from "../settings";
 import { PlaceholderView } from "../../../test/placeholder_view";
@@ -27,19 +27,19 @@ describe("Constant.showToast", () => {
 describe("Constant.showLoadingDialog", () => {
   beforeEach(showApp);
 
-  it("opens the loading dialog on top of the navigator and returns at once", () => {
-    let returned: unknown = "pending";
+  it("opens the loading dialog on top of the navigator and returns its handle at once", () => {
+    let returned: EntryHandle | null = null;
     act(() => {
       returned = Constant.showLoadingDialog("上传中...");
     });
-    expect(returned).toBeUndefined();
+    expect(returned).toBe(appNavigator.entries.at(-1)?.handle);
     expect(appNavigator.entries.at(-1)?.kind).toBe("dialog");
     expect(screen.getByRole("dialog").textContent).toBe("上传中...");
     expect(screen.getByRole("progressbar")).toBeTruthy();
   });
 
   it("is closed by popping the top of the navigator, leaving the page", () => {
-    act(() => Constant.showLoadingDialog("注销中..."));
+    act(() => void Constant.showLoadingDialog("注销中..."));
     act(() => Get.back());
     expect(screen.queryByText("注销中...")).toBeNull();
     expect(Get.currentRoute).toBe("/home");
@@ -47,24 +47,41 @@ describe("Constant.showLoadingDialog", () => {
   });
 
   it("closes on a tap outside the card, but not on the card", () => {
-    act(() => Constant.showLoadingDialog("上传中..."));
+    act(() => void Constant.showLoadingDialog("上传中..."));
     fireEvent.click(screen.getByText("上传中..."));
     expect(screen.queryByText("上传中...")).not.toBeNull();
     fireEvent.click(screen.getByTestId("overlay-dialog"));
     expect(screen.queryByText("上传中...")).toBeNull();
   });
 
-  it("is closed by closeLoadingDialog, which leaves what was under it when it is already gone", async () => {
+  /** Opens the loading dialog as a caller does, handing back its handle. */
+  function showLoading(text: string): EntryHandle {
+    let handle = null as EntryHandle | null;
+    act(() => {
+      handle = Constant.showLoadingDialog(text);
+    });
+    if (!handle) throw new Error("no loading dialog");
+    return handle;
+  }
+
+  it("is closed by its handle, which leaves what was under it when it is already gone", () => {
     act(() => void Get.bottomSheet(<p>照片</p>));
-    act(() => Constant.showLoadingDialog("上传中..."));
-    act(() => Constant.closeLoadingDialog());
+    const first = showLoading("上传中...");
+    act(() => void first.close());
     expect(screen.queryByText("上传中...")).toBeNull();
-    act(() => Constant.showLoadingDialog("上传中..."));
+    const second = showLoading("上传中...");
     fireEvent.click(screen.getByTestId("overlay-dialog"));
-    await act(async () => {});
-    act(() => Constant.closeLoadingDialog());
+    act(() => void second.close());
     expect(screen.getByText("照片")).toBeTruthy();
     expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "sheet"]);
+  });
+
+  it("closes its own dialog and leaves the one under it", () => {
+    showLoading("发送中...");
+    const second = showLoading("验证中...");
+    act(() => void second.close());
+    expect(screen.queryByText("验证中...")).toBeNull();
+    expect(screen.getByText("发送中...")).toBeTruthy();
   });
 });
 

@@ -3,14 +3,11 @@
  * of the policy pages.
  */
 import { createElement } from "react";
-import { appNavigator, Get } from "../core/get";
-import type { NavEntry } from "../core/navigator";
+import { Get, type EntryHandle } from "../core/get";
 import { settings } from "../settings";
 import { getPlatform } from "../../platform/device";
 import { showToast } from "../widgets/toast";
 import { CustomLoadingDialog } from "./custom_loading_dialog";
-
-const openLoadingDialogs: NavEntry[] = [];
 
 export class Constant {
   /** A short dark toast at the bottom; returns at once. */
@@ -19,24 +16,13 @@ export class Constant {
   }
 
   /**
-   * Opens the loading dialog and returns at once. The caller closes it with
-   * `closeLoadingDialog()`, normally in both handlers of the request it waits
-   * for; a tap outside the card closes it too.
+   * Opens the loading dialog and returns at once with its handle. The caller
+   * closes it by that handle, normally in both handlers of the request it
+   * waits for; a tap outside the card closes it too, and a late close then
+   * does nothing, so it never takes away what was under the dialog.
    */
-  static showLoadingDialog(text: string): void {
-    const closed = Get.dialog(createElement(CustomLoadingDialog, { text }), { barrierDismissible: true });
-    const entry = appNavigator.entries.at(-1) as NavEntry;
-    openLoadingDialogs.push(entry);
-    void closed.then(() => openLoadingDialogs.splice(openLoadingDialogs.indexOf(entry), 1));
-  }
-
-  /**
-   * Closes the latest loading dialog that is still open. When the user has
-   * already tapped it away this does nothing, so an answer arriving late
-   * never closes the screen (or sheet) that was under the dialog.
-   */
-  static closeLoadingDialog(): void {
-    openLoadingDialogs.at(-1)?.close();
+  static showLoadingDialog(text: string): EntryHandle {
+    return Get.dialog(createElement(CustomLoadingDialog, { text }), { barrierDismissible: true });
   }
 
   static getPrivacy(): string {

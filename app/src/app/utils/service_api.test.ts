@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { emptyPreferenceStore } from "../../../test/preference_store";
 import { servePage, startWireServer, type ReceivedRequest, type WireServer } from "../../../test/wire_server";
 import { ApiManager } from "./api_manager";
-import { ServiceApi, type Answer, type OverviewFilter } from "./service_api";
+import { EntryKey } from "./entry_key";
+import { ServiceApi, type Answer, type OverviewFilter, type RecordsPage } from "./service_api";
 
 let server: WireServer;
 
@@ -58,7 +59,7 @@ const ENDPOINTS: [string, Call, string, string][] = [
       "POST", "/api/mine/send_new_verify_code?new_phone=13900000000"],
     ["verifyNewPhone", (api) => ServiceApi.verifyNewPhone(api, "13900000000", "1357", ignore, ignore),
       "POST", "/api/mine/verify_new_phone?new_phone=13900000000&verify_code=1357"],
-    ["feedback", (api) => ServiceApi.feedback(api, "good & fast", ignore, ignore),
+    ["feedback", (api) => ServiceApi.feedback(api, "good & fast", new EntryKey(), ignore, ignore),
       "POST", "/api/mine/feedback?content=good%20%26%20fast"],
     ["destroyAccount", (api) => ServiceApi.destroyAccount(api, ignore, ignore), "DELETE", "/api/mine/destroy"],
     ["bookList", (api) => ServiceApi.bookList(api, ignore, ignore), "GET", "/api/account_books/list"],
@@ -66,7 +67,7 @@ const ENDPOINTS: [string, Call, string, string][] = [
       "POST", "/api/account_books/switch?book_id=4"],
     ["switchBook (text)", (api) => ServiceApi.switchBook(api, "4", ignore, ignore),
       "POST", "/api/account_books/switch?book_id=4"],
-    ["createBook", (api) => ServiceApi.createBook(api, "travel", 2, ignore, ignore),
+    ["createBook", (api) => ServiceApi.createBook(api, "travel", 2, new EntryKey(), ignore, ignore),
       "POST", "/api/account_books/create?name=travel&cover_id=2"],
     ["updateBook", (api) => ServiceApi.updateBook(api, 4, "home", 5, ignore, ignore),
       "POST", "/api/account_books/update?book_id=4&name=home&cover_id=5"],
@@ -76,7 +77,7 @@ const ENDPOINTS: [string, Call, string, string][] = [
       "GET", "/api/transactions/categories?direction=out"],
     ["createRecord", (api) => ServiceApi.createRecord(api, {
       book_id: "3", category_id: "5", amount: "-12.50", happened_at: "2024-05-09", image: "", remarks: "", asset_id: "",
-    }, ignore, ignore),
+    }, new EntryKey(), ignore, ignore),
       "POST", "/api/transactions/create?book_id=3&category_id=5&amount=-12.50&happened_at=2024-05-09&image=&remarks=&asset_id="],
     ["deleteRecord", (api) => ServiceApi.deleteRecord(api, 88, ignore, ignore),
       "DELETE", "/api/transactions/del?transaction_id=88"],
@@ -89,7 +90,7 @@ const ENDPOINTS: [string, Call, string, string][] = [
     ["bookBalance", (api) => ServiceApi.bookBalance(api, month, ignore, ignore),
       "GET", `/api/mine/account_book_balance?${DIRECTION}=&${BOOK}=3&q%5Bhappened_at_month_start%5D=2024-05`],
     ["assets", (api) => ServiceApi.assets(api, ignore, ignore), "GET", "/api/mine/assets"],
-    ["addAsset", (api) => ServiceApi.addAsset(api, { category: "cash", amount: "100", name: "wallet", remarks: "" }, ignore, ignore),
+    ["addAsset", (api) => ServiceApi.addAsset(api, { category: "cash", amount: "100", name: "wallet", remarks: "" }, new EntryKey(), ignore, ignore),
       "POST", "/api/mine/add_asset?category=cash&amount=100&name=wallet&remarks="],
     ["editAsset", (api) => ServiceApi.editAsset(api, 6, { category: "alipay", amount: "0.5", name: "ali", remarks: "x" }, ignore, ignore),
       "PUT", "/api/mine/edit_asset?asset_id=6&category=alipay&amount=0.5&name=ali&remarks=x"],
@@ -110,6 +111,58 @@ describe("the endpoints on the wire", () => {
   it("the table covers every function of the catalogue", () => {
     const covered = new Set(ENDPOINTS.map(([name]) => name.split(" ")[0]));
     expect([...covered].sort()).toEqual(Object.keys(ServiceApi).sort());
+  });
+});
+
+describe("the idempotency key of a create", () => {
+  const CREATES = ["feedback", "createBook", "createRecord", "addAsset"];
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each(ENDPOINTS)("%s carries one only if it creates", async (name, call) => {
+    await call(new ApiManager());
+    const key = lastRequest().headers["idempotency-key"];
+    if (CREATES.includes(name)) expect(key).toMatch(UUID);
+    else expect(key).toBeUndefined();
+  });
+
+  const sendBook = (api: ApiManager, key: EntryKey, name = "travel") => ServiceApi.createBook(api, name, 2, key, ignore, ignore);
+  const keysSent = () => server.requests.map((request) => request.headers["idempotency-key"]);
+
+  it("stays the same while an unchanged entry is sent again after its answer was lost", async () => {
+    const api = new ApiManager();
+    const key = new EntryKey();
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    server.reply({ status: 502, body: "" });
+    await sendBook(api, key);
+    server.reply({ body: { code: 500, message: "稍后再试", data: null } });
+    await sendBook(api, key);
+    const [first, second] = keysSent();
+    expect(second).toBe(first);
+  });
+
+  it("is new once a field has changed, and after the service has stored the entry", async () => {
+    const api = new ApiManager();
+    const key = new EntryKey();
+    server.reply({ status: 502, body: "" });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await sendBook(api, key, "travel");
+    await sendBook(api, key, "trip");
+    server.reply({ body: { code: 200, message: "成功", data: null } });
+    await sendBook(api, key, "trip");
+    await sendBook(api, key, "trip");
+    const [first, changed, stored, next] = keysSent();
+    expect(new Set([first, changed, next]).size).toBe(3);
+    expect(stored).toBe(changed);
+  });
+
+  it("differs between two entries with the same fields", async () => {
+    const api = new ApiManager();
+    await sendBook(api, new EntryKey());
+    server.reply({ status: 502, body: "" });
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    await sendBook(api, new EntryKey());
+    const [one, other] = keysSent();
+    expect(one).not.toBe(other);
   });
 });
 
@@ -148,6 +201,15 @@ describe("reading the answers", () => {
       (api, onAnswer) => ServiceApi.bookRecords(api, month, 1, onAnswer, ignore),
     );
     expect(answer.data).toEqual({ list: [], total_groups: 0 });
+  });
+
+  it("a record without remarks or photo reads them as empty texts, as the record detail shows them", async () => {
+    const record = { id: 3, category_id: 2, amount: "8.00", account_book_name: "日常", happened_at_date: "2024-05-03" };
+    const answer = await answerTo<RecordsPage>(
+      { code: 200, message: "成功", data: { list: [{ happened_at_date: "2024-05-03", happened_at_weekday: "Friday", total: "-8.00", list: [record] }] } },
+      (api, onAnswer) => ServiceApi.bookRecords(api, month, 1, onAnswer, ignore),
+    );
+    expect(answer.data?.list[0].list[0]).toEqual({ ...record, asset_name: null, remarks: "", image: "" });
   });
 
   it("amounts sent as numbers become texts", async () => {

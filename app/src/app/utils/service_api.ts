@@ -5,6 +5,7 @@
  * type falls back to its empty value rather than reaching a screen.
  */
 import type { ApiManager, FailureHandler, QueryParams } from "./api_manager";
+import type { EntryKey } from "./entry_key";
 import type { PickedImage } from "../../platform/image_picker";
 
 export interface Answer<T> {
@@ -279,6 +280,25 @@ function handle<T>(parse: (data: unknown) => T | undefined, onAnswer: AnswerHand
   return (body: unknown) => onAnswer(parseAnswer(body, parse));
 }
 
+/**
+ * A create sent under the entry's idempotency key; once the service has
+ * stored it, the next save of that screen is a new entry.
+ */
+function create(
+  api: ApiManager,
+  path: string,
+  fields: QueryParams,
+  key: EntryKey,
+  onAnswer: AnswerHandler<undefined>,
+  onFailure: FailureHandler,
+): Promise<void> {
+  const stored = (answer: Answer<undefined>) => {
+    if (answer.code === 200) key.done();
+    onAnswer(answer);
+  };
+  return api.post(path, fields, handle(parsers.none, stored), onFailure, key.for(fields));
+}
+
 /** The one period field, chosen by the period kind; any other kind adds none. */
 export function periodField(dateType: DateType, dateText: string): QueryParams {
   switch (dateType) {
@@ -348,8 +368,8 @@ export const ServiceApi = {
   verifyNewPhone(api: ApiManager, newPhone: string, code: string, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     return api.post("/api/mine/verify_new_phone", { new_phone: newPhone, verify_code: code }, handle(parsers.none, onAnswer), onFailure);
   },
-  feedback(api: ApiManager, content: string, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
-    return api.post("/api/mine/feedback", { content }, handle(parsers.none, onAnswer), onFailure);
+  feedback(api: ApiManager, content: string, key: EntryKey, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
+    return create(api, "/api/mine/feedback", { content }, key, onAnswer, onFailure);
   },
   destroyAccount(api: ApiManager, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     return api.delete("/api/mine/destroy", handle(parsers.none, onAnswer), onFailure);
@@ -360,8 +380,8 @@ export const ServiceApi = {
   switchBook(api: ApiManager, bookId: number | string, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     return api.post("/api/account_books/switch", { book_id: String(bookId) }, handle(parsers.none, onAnswer), onFailure);
   },
-  createBook(api: ApiManager, name: string, coverId: number, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
-    return api.post("/api/account_books/create", { name, cover_id: coverId }, handle(parsers.none, onAnswer), onFailure);
+  createBook(api: ApiManager, name: string, coverId: number, key: EntryKey, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
+    return create(api, "/api/account_books/create", { name, cover_id: coverId }, key, onAnswer, onFailure);
   },
   updateBook(api: ApiManager, bookId: number, name: string, coverId: number, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     return api.post("/api/account_books/update", { book_id: bookId, name, cover_id: coverId }, handle(parsers.none, onAnswer), onFailure);
@@ -372,14 +392,10 @@ export const ServiceApi = {
   categories(api: ApiManager, direction: "in" | "out" | string, onAnswer: AnswerHandler<Category[]>, onFailure: FailureHandler) {
     return api.get("/api/transactions/categories", { direction }, handle(parsers.categories, onAnswer), onFailure);
   },
-  createRecord(api: ApiManager, record: NewRecord, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
+  createRecord(api: ApiManager, record: NewRecord, key: EntryKey, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     const { book_id, category_id, amount, happened_at, image, remarks, asset_id } = record;
-    return api.post(
-      "/api/transactions/create",
-      { book_id, category_id, amount, happened_at, image, remarks, asset_id },
-      handle(parsers.none, onAnswer),
-      onFailure,
-    );
+    const fields = { book_id, category_id, amount, happened_at, image, remarks, asset_id };
+    return create(api, "/api/transactions/create", fields, key, onAnswer, onFailure);
   },
   deleteRecord(api: ApiManager, transactionId: number, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     return api.delete("/api/transactions/del", handle(parsers.none, onAnswer), onFailure, { transaction_id: transactionId });
@@ -396,9 +412,9 @@ export const ServiceApi = {
   assets(api: ApiManager, onAnswer: AnswerHandler<AssetList>, onFailure: FailureHandler) {
     return api.get("/api/mine/assets", {}, handle(parsers.assets, onAnswer), onFailure);
   },
-  addAsset(api: ApiManager, fields: AssetFields, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
+  addAsset(api: ApiManager, fields: AssetFields, key: EntryKey, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     const { category, amount, name, remarks } = fields;
-    return api.post("/api/mine/add_asset", { category, amount, name, remarks }, handle(parsers.none, onAnswer), onFailure);
+    return create(api, "/api/mine/add_asset", { category, amount, name, remarks }, key, onAnswer, onFailure);
   },
   editAsset(api: ApiManager, assetId: number, fields: AssetFields, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler) {
     const { category, amount, name, remarks } = fields;

@@ -1,6 +1,7 @@
 /** The app's yes/no confirmation dialog. */
 import type { ReactNode } from "react";
 import { Get } from "../core/get";
+import { useEntryHandle } from "../core/NavigatorHost";
 import "./tools.css";
 
 /**
@@ -8,7 +9,7 @@ import "./tools.css";
  * then calls `onConfirm`; "取消" and a tap outside only close it.
  */
 export function confirmAlert(onConfirm: () => void, message: string, title: string): void {
-  void Get.dialog(<ConfirmAlert title={title} message={message} onConfirm={onConfirm} />, {
+  Get.dialog(<ConfirmAlert title={title} message={message} onConfirm={onConfirm} />, {
     barrierDismissible: true,
   });
 }
@@ -22,8 +23,9 @@ function ConfirmAlert({
   message: string;
   onConfirm: () => void;
 }): ReactNode {
+  const own = useEntryHandle();
   const confirm = () => {
-    Get.back();
+    own.close();
     onConfirm();
   };
   return (
@@ -32,7 +34,7 @@ function ConfirmAlert({
       {/* Always rendered: an empty message still takes its line. */}
       <p className="confirm-alert__message">{message}</p>
       <div className="confirm-alert__buttons">
-        <button type="button" className="confirm-alert__button confirm-alert__button--cancel" onClick={() => Get.back()}>
+        <button type="button" className="confirm-alert__button confirm-alert__button--cancel" onClick={() => own.close()}>
           取消
         </button>
         <button type="button" className="confirm-alert__button confirm-alert__button--confirm" onClick={confirm}>

@@ -21,7 +21,7 @@ beforeEach(() => {
   ]);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
-  act(() => Get.toNamed("/rewardview"));
+  act(() => void Get.toNamed("/rewardview"));
 });
 
 afterEach(() => {
@@ -35,7 +35,7 @@ describe("RewardView", () => {
     const route = AppPages.routes.find((page) => page.name === "/rewardview");
 
     expect(route?.binding).toBeUndefined();
-    expect(route?.page({})).toBeInstanceOf(RewardView);
+    expect(route?.page(undefined as never)).toBeInstanceOf(RewardView);
   });
 
   it("shows Back and the three light buttons with black captions", () => {

@@ -15,7 +15,7 @@ beforeEach(() => {
     ...AppPages.routes.filter((route) => route.name === "/about"),
   ]);
   appNavigator.offAllNamed("/home");
-  act(() => appNavigator.toNamed("/about"));
+  act(() => void appNavigator.toNamed("/about"));
   render(<NavigatorHost navigator={appNavigator} />);
 });
 

@@ -6,6 +6,7 @@ import { servePage, startWireServer, type Reply } from "../../../../../test/wire
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { AccountSafeController, PURPOSE_BIND, PURPOSE_PASSWORD } from "./account_safe_controller";
+import type { PlainRoute } from "../../../routes/route_args";
 
 const NEW = "13900001111";
 const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
@@ -22,7 +23,7 @@ beforeEach(async () => {
   ]);
   appNavigator.offAllNamed("/home");
   // As in the app, the profile tab has registered the profile holder, whose first load is done.
-  Get.put(new MineController());
+  Get.put(MineController);
   await expect.poll(profileLoads).toBe(1);
 });
 
@@ -44,7 +45,10 @@ const safetyRequests = () => server.requests.filter((request) => !request.url.st
 const sent = () => safetyRequests().map((request) => `${request.method} ${request.url}`);
 const stack = () => appNavigator.entries.map((entry) => (entry.kind === "page" ? entry.name : entry.kind));
 
-function openAt(...routes: string[]): AccountSafeController {
+/** The handle of the screen on top, as the screen hands it to the controller. */
+const topScreen = () => appNavigator.entries.filter((entry) => entry.kind === "page").at(-1)!.handle;
+
+function openAt(...routes: PlainRoute[]): AccountSafeController {
   for (const route of routes) appNavigator.toNamed(route);
   return Get.find(AccountSafeController);
 }
@@ -296,7 +300,7 @@ describe("binding the new number", () => {
     [NEW, "", "请输入验证码"],
   ])("new number %j and code %j toast %s and send nothing", async (phone, code, message) => {
     const ctrl = verifiedForBinding(phone, code);
-    ctrl.changeBindPhone();
+    ctrl.changeBindPhone(topScreen());
     expect(toast()).toBe(message);
     await sendsNothing();
   });
@@ -304,7 +308,7 @@ describe("binding the new number", () => {
   it("a bound number closes the screen and reloads the profile", async () => {
     script({ "/api/mine/verify_new_phone": envelope(200, "绑定成功") });
     const ctrl = verifiedForBinding(NEW, "5678");
-    ctrl.changeBindPhone();
+    ctrl.changeBindPhone(topScreen());
     await expect.poll(stack).toEqual(["/home", "/account-safe", "/change-bind-phone"]);
     expect(sent()).toEqual([`POST /api/mine/verify_new_phone?new_phone=${NEW}&verify_code=5678`]);
     expect(toast()).toBe("绑定成功");
@@ -322,7 +326,7 @@ describe("binding the new number", () => {
       servePage(gone.origin);
     }
     const ctrl = verifiedForBinding(NEW, "5678");
-    ctrl.changeBindPhone();
+    ctrl.changeBindPhone(topScreen());
     await settled();
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/home", "/account-safe", "/change-bind-phone", "/verify-original-phone"]);
@@ -348,7 +352,7 @@ describe("changing the password", () => {
     ["abc123", "abc124", "两次密码输入不一致"],
   ])("new %j with confirmation %j toasts %s and sends nothing", async (password, confirmation, message) => {
     const ctrl = verifiedForPassword(password, confirmation);
-    ctrl.changePwd();
+    ctrl.changePwd(topScreen());
     expect(toast()).toBe(message);
     await sendsNothing();
   });
@@ -356,7 +360,7 @@ describe("changing the password", () => {
   it("sends both boxes under the session's token and returns to the menu", async () => {
     script({ "/api/sessions/set_new_password": envelope(200, "修改成功") });
     const ctrl = verifiedForPassword("abc123", "abc123");
-    ctrl.changePwd();
+    ctrl.changePwd(topScreen());
     await expect.poll(stack).toEqual(["/home", "/account-safe"]);
     expect(sent()).toEqual(["POST /api/sessions/set_new_password?password=abc123&password_confirmation=abc123"]);
     expect(safetyRequests()[0].headers.authorization).toBe("tok-1");
@@ -369,7 +373,7 @@ describe("changing the password", () => {
   ])("%s keeps the screen and its boxes", async (_case, reply, message) => {
     script({ "/api/sessions/set_new_password": reply });
     const ctrl = verifiedForPassword("abc123", "abc123");
-    ctrl.changePwd();
+    ctrl.changePwd(topScreen());
     await settled();
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/home", "/account-safe", "/my-change-pwd"]);

@@ -6,14 +6,14 @@
  * their looks follow the fields, and each operation runs its own checks.
  */
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { TextEditingController } from "../../../core/text_field";
 import { ApiManager } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Answer } from "../../../utils/service_api";
 import { COUNT_DOWN_START, resetCountDown, startCountDown, stopCountDown } from "../../login/controllers/count_down";
 import {
-  closeDialogAndToast,
+  closingOnFailure,
   codeProblem,
   newPasswordProblem,
   phoneProblem,
@@ -44,7 +44,7 @@ export class AccountSafeController extends GetxController {
   countDownSeconds = COUNT_DOWN_START;
 
   private readonly api = new ApiManager();
-  private readonly mine = Get.put(new MineController());
+  private readonly mine = Get.put(MineController);
 
   override onClose(): void {
     stopCountDown(this);
@@ -60,74 +60,77 @@ export class AccountSafeController extends GetxController {
     const code = this.codeController.text;
     if (refused(codeProblem(code))) return;
     this.btnStatus = false;
-    Constant.showLoadingDialog("验证中...");
+    const loading = Constant.showLoadingDialog("验证中...");
     void ServiceApi.verifyOldPhone(
       this.api,
       code,
       (answer) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
         if (answer.code === 200) this.originalPhoneVerified(purpose);
       },
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
   /** A code to the bound number; any answer starts the countdown, a transport failure does not. */
   getSmsCode(): void {
-    Constant.showLoadingDialog("发送中...");
-    void ServiceApi.sendOldVerifyCode(this.api, (answer) => this.codeSent(answer), closeDialogAndToast);
+    const loading = Constant.showLoadingDialog("发送中...");
+    void ServiceApi.sendOldVerifyCode(this.api, (answer) => this.codeSent(loading, answer), closingOnFailure(loading));
   }
 
   /** A code to the new number, which must be a mobile number first. */
   getNewPhoneCode(): void {
     const phone = this.phoneController.text;
     if (refused(phoneProblem(phone))) return;
-    Constant.showLoadingDialog("发送中...");
-    void ServiceApi.sendNewVerifyCode(this.api, phone, (answer) => this.codeSent(answer), closeDialogAndToast);
+    const loading = Constant.showLoadingDialog("发送中...");
+    void ServiceApi.sendNewVerifyCode(this.api, phone, (answer) => this.codeSent(loading, answer), closingOnFailure(loading));
   }
 
   countDown(): void {
     startCountDown(this, () => this.update(BOTH_SCREENS));
   }
 
-  /** Binds the new number; on success the profile reloads, so every screen shows the new number. */
-  changeBindPhone(): void {
+  /**
+   * Binds the new number; on success the screen with handle `screen` closes
+   * and the profile reloads, so every screen shows the new number.
+   */
+  changeBindPhone(screen: EntryHandle): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
     if (refused(phoneProblem(phone) ?? codeProblem(code))) return;
-    Constant.showLoadingDialog("绑定中...");
+    const loading = Constant.showLoadingDialog("绑定中...");
     void ServiceApi.verifyNewPhone(
       this.api,
       phone,
       code,
       (answer) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
         if (answer.code !== 200) return;
-        Get.back();
+        screen.close();
         this.mine.saveUserInfo();
       },
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
-  /** Sets the new password; the signed-in session authorises it. */
-  changePwd(): void {
+  /** Sets the new password, the signed-in session authorising it; success closes `screen`. */
+  changePwd(screen: EntryHandle): void {
     const password = this.newPwdController.text;
     const confirmation = this.confirmPwdController.text;
     if (refused(newPasswordProblem(password, confirmation))) return;
-    Constant.showLoadingDialog("修改中...");
+    const loading = Constant.showLoadingDialog("修改中...");
     void ServiceApi.setNewPassword(
       this.api,
       password,
       confirmation,
       (answer) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
-        if (answer.code === 200) Get.back();
+        if (answer.code === 200) screen.close();
       },
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
@@ -160,9 +163,9 @@ export class AccountSafeController extends GetxController {
     this.update(BOTH_SCREENS);
   }
 
-  private codeSent(answer: Answer<undefined>): void {
+  private codeSent(loading: EntryHandle, answer: Answer<undefined>): void {
     this.countDown();
-    Constant.closeLoadingDialog();
+    loading.close();
     Constant.showToast(answer.message);
   }
 }

@@ -8,6 +8,7 @@ import { SpUtils } from "../../../utils/sp_utils";
 import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { MineController } from "../../mine/controllers/mine_controller";
+import type { PlainRoute } from "../../../routes/route_args";
 
 const BOUND = "13812345678";
 const NEW = "13900001111";
@@ -59,8 +60,8 @@ const toast = () => document.querySelector('[role="status"]')?.textContent ?? nu
 const isActive = (button: HTMLElement) => button.classList.contains("login-main-button--active");
 
 /** Opens `routes` over the home shell, whose profile tab has already loaded the profile. */
-async function openAt(...routes: string[]) {
-  Get.put(new MineController());
+async function openAt(...routes: PlainRoute[]) {
+  Get.put(MineController);
   await expect.poll(profileLoads).toBe(1);
   act(() => routes.forEach((route) => appNavigator.toNamed(route)));
   const user = userEvent.setup();
@@ -116,7 +117,7 @@ describe("the account-safety menu", () => {
   });
 
   it("opened with no profile loaded yet, the verification screen shows the bound number once it arrives", async () => {
-    act(() => appNavigator.toNamed("/verify-original-phone"));
+    act(() => void appNavigator.toNamed("/verify-original-phone"));
     render(<NavigatorHost navigator={appNavigator} />);
     expect(page("/verify-original-phone").getByText("请先验证您的手机号")).toBeTruthy();
     await vi.waitFor(() => expect(page("/verify-original-phone").getByText(`当前绑定手机号：${BOUND}`)).toBeTruthy());
@@ -124,7 +125,7 @@ describe("the account-safety menu", () => {
 });
 
 describe("the first step of both flows", () => {
-  it.each(["/verify-original-phone", "/my-change-pwd"])("on %s, 下一步 with an empty code asks for it and sends nothing", async (route) => {
+  it.each(["/verify-original-phone", "/my-change-pwd"] as const)("on %s, 下一步 with an empty code asks for it and sends nothing", async (route) => {
     const user = await openAt(route);
     expect(isActive(button(route, "下一步"))).toBe(false);
     await user.click(button(route, "下一步"));
@@ -132,7 +133,7 @@ describe("the first step of both flows", () => {
     await sendsNothingMore(0);
   });
 
-  it.each(["/verify-original-phone", "/my-change-pwd"])("on %s, the get-code control sends nothing while it counts", async (route) => {
+  it.each(["/verify-original-phone", "/my-change-pwd"] as const)("on %s, the get-code control sends nothing while it counts", async (route) => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const user = await openAt(route);
     await user.click(button(route, "获取验证码"));
@@ -146,7 +147,7 @@ describe("the first step of both flows", () => {
     expect(button(route, "获取验证码")).toBeTruthy();
   });
 
-  it.each(["/verify-original-phone", "/my-change-pwd"])("on %s, a refused code is toasted and stays in its box", async (route) => {
+  it.each(["/verify-original-phone", "/my-change-pwd"] as const)("on %s, a refused code is toasted and stays in its box", async (route) => {
     server.reply((request) => (request.url.startsWith("/api/mine/verify_old_phone") ? envelope(400, "验证码错误") : answer(request)));
     const user = await openAt(route);
     await user.type(field(route, "请输入验证码"), "9999");

@@ -2,10 +2,11 @@
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import type { PlainRoute } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
 import "./account_safe_view.css";
 
-const ROWS = [
+const ROWS: readonly { label: string; route: PlainRoute }[] = [
   { label: "换绑手机号", route: "/change-bind-phone" },
   { label: "修改密码", route: "/my-change-pwd" },
 ];

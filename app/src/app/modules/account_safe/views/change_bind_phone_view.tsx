@@ -9,7 +9,7 @@ import { MineController } from "../../mine/controllers/mine_controller";
 import "./change_bind_phone_view.css";
 
 export class ChangeBindPhoneView implements Screen {
-  readonly mine = Get.put(new MineController());
+  readonly mine = Get.put(MineController);
 
   build(): ReactNode {
     return <ChangeBindPhonePage mine={this.mine} />;

@@ -5,6 +5,7 @@
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useViewKey } from "../../../core/reactive";
 import { TextInput } from "../../../widgets/text_input";
 import { GetCodeControl, MainButton, NewPasswordBoxes, PillBox, SMS_CODE_INPUT } from "../../login/views/login_frame";
@@ -14,7 +15,7 @@ import { BoundPhoneLine, SafeFrame, SafeText } from "./safe_frame";
 
 export class MyChangePwdView implements Screen {
   readonly controller = Get.find(AccountSafeController);
-  readonly mine = Get.put(new MineController());
+  readonly mine = Get.put(MineController);
 
   build(): ReactNode {
     return <MyChangePwdPage view={this} />;
@@ -25,7 +26,8 @@ function MyChangePwdPage({ view }: { view: MyChangePwdView }): ReactNode {
   const { controller, mine } = view;
   useViewKey(controller, "myChangePwdView");
   const onEdit = () => controller.updateChangeBtnStatus();
-  const press = () => (controller.pwdVerified ? controller.changePwd() : controller.verifyOriginalPhone(PURPOSE_PASSWORD));
+  const screen = useEntryHandle();
+  const press = () => (controller.pwdVerified ? controller.changePwd(screen) : controller.verifyOriginalPhone(PURPOSE_PASSWORD));
   return (
     <SafeFrame title="修改密码">
       <BoundPhoneLine mine={mine} viewKey="changBindPhoneView3" label="当前绑定的手机号：" />

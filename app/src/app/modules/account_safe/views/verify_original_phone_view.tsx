@@ -6,6 +6,7 @@
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useViewKey } from "../../../core/reactive";
 import { TextInput } from "../../../widgets/text_input";
 import { GetCodeControl, MainButton, PHONE_INPUT, PillBox, SMS_CODE_INPUT } from "../../login/views/login_frame";
@@ -28,7 +29,8 @@ function VerifyOriginalPhonePage({ view }: { view: VerifyOriginalPhoneView }): R
   useViewKey(controller, "verifyOriginalPhoneView");
   const onEdit = () => controller.updateBtnStatus();
   const getCode = () => (controller.bindVerified ? controller.getNewPhoneCode() : controller.getSmsCode());
-  const press = () => (controller.bindVerified ? controller.changeBindPhone() : controller.verifyOriginalPhone(PURPOSE_BIND));
+  const screen = useEntryHandle();
+  const press = () => (controller.bindVerified ? controller.changeBindPhone(screen) : controller.verifyOriginalPhone(PURPOSE_BIND));
   return (
     <SafeFrame title="换绑手机号">
       <SafeText strong>请先验证您的手机号</SafeText>

@@ -27,7 +27,7 @@ function listAnswer(data: unknown, current_book_id: number, code = 200, message 
 describe("loading the book list", () => {
   it("mirrors the service's current book into the observables and the preferences", async () => {
     server.reply(listAnswer(books, 12));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await expect(controller.getListData()).resolves.toBe(true);
     expect(server.requests.map((r) => `${r.method} ${r.url}`)).toEqual(["GET /api/account_books/list"]);
     expect(controller.bookList.value).toEqual(books);
@@ -44,14 +44,14 @@ describe("loading the book list", () => {
   ])("with %i books, adding is allowed: %s", async (count, allowed) => {
     const many = Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `账本${i}`, cover_id: "0" }));
     server.reply(listAnswer(many, 1));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await controller.getListData();
     expect(controller.canAddBook.value).toBe(allowed);
   });
 
   it("keeps the previous position when the current id matches no book", async () => {
     server.reply(listAnswer(books, 12));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await controller.getListData();
     server.reply(listAnswer(books, 99));
     await controller.getListData();
@@ -63,7 +63,7 @@ describe("loading the book list", () => {
 
   it("treats an absent list as no books", async () => {
     server.reply(listAnswer(null, 0));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await expect(controller.getListData()).resolves.toBe(true);
     expect(controller.bookList.value).toEqual([]);
     expect(controller.canAddBook.value).toBe(true);
@@ -71,7 +71,7 @@ describe("loading the book list", () => {
 
   it("forgets the books and the current book when the service refuses", async () => {
     server.reply(listAnswer(books, 12));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await controller.getListData();
     server.reply(listAnswer(null, 0, 500, "服务繁忙"));
     await expect(controller.getListData()).resolves.toBe(false);
@@ -83,7 +83,7 @@ describe("loading the book list", () => {
 
   it("changes nothing on a transport failure", async () => {
     server.reply(listAnswer(books, 12));
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await controller.getListData();
     server.reply({ status: 502, body: "bad gateway" });
     await expect(controller.getListData()).resolves.toBe(false);
@@ -93,7 +93,7 @@ describe("loading the book list", () => {
 
   it("loads at start only when someone is signed in", async () => {
     server.reply(listAnswer(books, 11));
-    Get.put(new AccoutBookController());
+    Get.put(AccoutBookController);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -105,7 +105,7 @@ describe("switching the current book", () => {
         ? { body: { code: 200, message: "切换成功", data: null } }
         : listAnswer(books, 12),
     );
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     await act(async () => {
       controller.changeUseBook(12);
       expect(appNavigator.entries.at(-1)?.kind).toBe("dialog");
@@ -118,7 +118,7 @@ describe("switching the current book", () => {
 
   it("keeps the current book when the switch is refused", async () => {
     server.reply({ body: { code: 404, message: "账本不存在", data: null } });
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     controller.changeUseBook(5);
     await expect.poll(() => appNavigator.entries.length).toBe(1);
     expect(server.requests).toHaveLength(1);
@@ -127,7 +127,7 @@ describe("switching the current book", () => {
 
   it("closes the loading dialog on a transport failure", async () => {
     server.reply({ status: 500, body: "oops" });
-    const controller = Get.put(new AccoutBookController());
+    const controller = Get.put(AccoutBookController);
     controller.changeUseBook(5);
     await expect.poll(() => appNavigator.entries.length).toBe(1);
   });

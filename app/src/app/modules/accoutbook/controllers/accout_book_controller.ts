@@ -29,7 +29,7 @@ export class AccoutBookController extends GetxController {
   readonly bookTypeIndex = obs(0);
   readonly canAddBook = obs(true);
   private readonly api = new ApiManager();
-  private readonly session = Get.put(new globalState());
+  private readonly session = Get.put(globalState);
 
   override onInit(): void {
     super.onInit();
@@ -86,7 +86,7 @@ export class AccoutBookController extends GetxController {
   }
 
   changeUseBook(id: number): void {
-    Constant.showLoadingDialog("加载中...");
+    const loading = Constant.showLoadingDialog("加载中...");
     void ServiceApi.switchBook(
       this.api,
       id,
@@ -95,11 +95,11 @@ export class AccoutBookController extends GetxController {
           void this.getListData();
           reportBookSwitched(id);
         }
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
       },
       (error) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         toastTransportError(error);
       },
     );

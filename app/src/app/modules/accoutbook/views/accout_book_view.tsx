@@ -14,7 +14,7 @@ import { AccoutBookController, coverIcon } from "../controllers/accout_book_cont
 import "./accout_book_view.css";
 
 export class AccoutBookView implements Screen {
-  readonly controller = Get.put(new AccoutBookController());
+  readonly controller = Get.put(AccoutBookController);
 
   build(): ReactNode {
     return <AccoutBookPage controller={this.controller} />;

@@ -12,6 +12,7 @@ import {
   DELETE_ASSET,
   EDIT_ASSET,
   assetRecord,
+  heldAsset,
   assetsAnswer,
   detailAnswer,
   open,
@@ -24,6 +25,7 @@ import { deferred, envelope, fields } from "../../../../../test/overview_service
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
+import type { Asset } from "../../../utils/service_api";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 
 const service = overviewServicePerTest();
@@ -44,7 +46,7 @@ afterEach(async () => {
 });
 
 /** The editor opened from the home page, in add mode unless an asset is given. */
-function openEditor(data: Record<string, unknown> | null = null) {
+function openEditor(data: Asset | null = null) {
   setAssetRoutes();
   startOnHome();
   open("/add-assert", { data });
@@ -240,21 +242,21 @@ describe("editing an asset", () => {
     ["alipay", ["支付宝"]],
     ["stocks", []],
   ])("opened on a %s asset marks %j", (category, marked) => {
-    openEditor(assetRecord({ category }));
+    openEditor(heldAsset({ category }));
 
     expect(screen.getByText("编辑资产")).toBeTruthy();
     expect(markedTypes()).toEqual(marked);
   });
 
-  it("prefills the fields, a number amount in its text form and null remarks as empty", () => {
-    openEditor(assetRecord({ amount: 100, name: "零钱", remarks: null }));
+  it("prefills the fields, null remarks as empty", () => {
+    openEditor(heldAsset({ amount: "100", name: "零钱", remarks: null }));
 
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["100", "零钱", ""]);
     expect(["删除", "保存"].map((name) => colourOf(screen.getByRole("button", { name })))).toEqual(["#FD5559", "#2358EC"]);
   });
 
   it("asks for a type when the asset's type is unknown", async () => {
-    const user = openEditor(assetRecord({ category: "stocks" }));
+    const user = openEditor(heldAsset({ category: "stocks" }));
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
@@ -266,10 +268,10 @@ describe("editing an asset", () => {
     setAssetRoutes();
     startOnHome();
     open("/my-assert");
-    open("/assert-detail", { data: assetRecord() });
+    open("/assert-detail", { data: heldAsset() });
     await vi.waitFor(() => expect(requestsTo(ASSET_DETAIL)).toHaveLength(1));
     Get.find(AssertDetailController).pageNumber = 3;
-    open("/add-assert", { data: assetRecord({ id: 5, amount: "100.00", remarks: null }) });
+    open("/add-assert", { data: heldAsset({ id: 5, amount: "100.00", remarks: null }) });
     const user = userEvent.setup();
     await user.clear(field("请输入金额"));
     await fill(user, { amount: "88" });
@@ -295,7 +297,7 @@ describe("editing an asset", () => {
 
   it("stays open when the service refuses the change", async () => {
     service.on(EDIT_ASSET, envelope(null, 404, "资产不存在"));
-    const user = openEditor(assetRecord());
+    const user = openEditor(heldAsset());
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
@@ -309,7 +311,7 @@ describe("deleting an asset", () => {
     setAssetRoutes();
     startOnHome();
     open("/my-assert");
-    open("/assert-detail", { data: assetRecord() });
+    open("/assert-detail", { data: heldAsset() });
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "编辑" }));
     expect(appNavigator.currentRoute).toBe("/add-assert");
@@ -341,7 +343,7 @@ describe("deleting an asset", () => {
 });
 
 it("leaves without saving from the back control", async () => {
-  const user = openEditor(assetRecord());
+  const user = openEditor(heldAsset());
 
   await user.click(screen.getByRole("button", { name: "返回" }));
 

@@ -4,12 +4,15 @@
  * has accepted the change, then asks the screens that show assets to reload.
  */
 import { createRef, type ReactNode, type RefObject } from "react";
-import { appNavigator, Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import { Get, type EntryHandle } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import type { TextEditingController } from "../../../core/text_field";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { EntryKey } from "../../../utils/entry_key";
 import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi, type Answer, type Asset, type AssetFields } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
@@ -28,29 +31,11 @@ import "./add_assert_view.css";
 
 type FieldElement = HTMLInputElement & HTMLTextAreaElement;
 
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
-/** The asset handed in for editing, or null in add mode. */
-function assetArgument(args: RouteArgs): Asset | null {
-  const data = args.data;
-  if (typeof data !== "object" || data === null) return null;
-  const raw = data as Record<string, unknown>;
-  return {
-    id: Number(raw.id),
-    name: text(raw.name),
-    category: text(raw.category),
-    amount: text(raw.amount),
-    remarks: raw.remarks === null || raw.remarks === undefined ? null : text(raw.remarks),
-  };
-}
-
 export class AddAssertView implements Screen {
   readonly asset: Asset | null;
-  readonly myAssert = Get.put(new MyAssertController());
-  readonly assertDetail = Get.put(new AssertDetailController());
-  readonly addRecord = Get.put(new AddRecordController());
+  readonly myAssert = Get.put(MyAssertController);
+  readonly assertDetail = Get.put(AssertDetailController);
+  readonly addRecord = Get.put(AddRecordController);
   readonly controller = Get.find(AddAssertController);
   readonly amountFocus = createRef<FieldElement>();
   readonly assetNameFocus = createRef<FieldElement>();
@@ -58,9 +43,10 @@ export class AddAssertView implements Screen {
   private readonly api = new ApiManager();
   /** One request at a time: a second tap while one is out would create or delete twice. */
   private readonly gate = new RequestGate();
+  private readonly entryKey = new EntryKey();
 
-  constructor(args: RouteArgs = {}) {
-    this.asset = assetArgument(args);
+  constructor(args: AppRouteArgs["/add-assert"]) {
+    this.asset = args.data;
     if (this.asset) this.prefill(this.asset);
   }
 
@@ -73,7 +59,7 @@ export class AddAssertView implements Screen {
   }
 
   /** "保存": a type, an amount and a name are needed, checked in that order. */
-  save(): void {
+  save(screen: EntryHandle): void {
     const { selectedType, amountInput, assetNameInput, remarksInput } = this.controller;
     if (selectedType.value === NO_TYPE) {
       Constant.showToast("请选择账本类型");
@@ -88,16 +74,16 @@ export class AddAssertView implements Screen {
       return;
     }
     const category = assertTypeList[selectedType.value].category;
-    if (this.asset) this.EditAssets(this.asset.id, category, amountInput.text, assetNameInput.text, remarksInput.text);
-    else this.AddAssets(category, amountInput.text, assetNameInput.text, remarksInput.text);
+    if (this.asset) this.EditAssets(this.asset.id, category, amountInput.text, assetNameInput.text, remarksInput.text, screen);
+    else this.AddAssets(category, amountInput.text, assetNameInput.text, remarksInput.text, screen);
   }
 
-  AddAssets(category: string, amount: string, name: string, remarks: string): void {
+  AddAssets(category: string, amount: string, name: string, remarks: string, screen: EntryHandle): void {
     const fields: AssetFields = { category, amount, name, remarks };
     this.send(
-      (onAnswer) => ServiceApi.addAsset(this.api, fields, onAnswer, toastTransportError),
+      (onAnswer) => ServiceApi.addAsset(this.api, fields, this.entryKey, onAnswer, toastTransportError),
       () => {
-        this.closeEditor();
+        screen.close();
         this.myAssert.getListData();
         void this.addRecord.getAssetsNameList();
         reportAssetCreated(name);
@@ -105,12 +91,12 @@ export class AddAssertView implements Screen {
     );
   }
 
-  EditAssets(id: number, category: string, amount: string, name: string, remarks: string): void {
+  EditAssets(id: number, category: string, amount: string, name: string, remarks: string, screen: EntryHandle): void {
     const fields: AssetFields = { category, amount, name, remarks };
     this.send(
       (onAnswer) => ServiceApi.editAsset(this.api, id, fields, onAnswer, toastTransportError),
       () => {
-        this.closeEditor();
+        screen.close();
         this.assertDetail.pageNumber = 1;
         this.assertDetail.updateData();
         this.myAssert.getListData();
@@ -119,12 +105,12 @@ export class AddAssertView implements Screen {
     );
   }
 
-  /** Deletes at once, without asking; the asset's detail screen closes with the editor. */
-  DeleteAsset(id: number): void {
+  /** Deletes at once, without asking; the asset's detail screen, right under the editor, closes with it. */
+  DeleteAsset(id: number, screen: EntryHandle): void {
     this.send(
       (onAnswer) => ServiceApi.deleteAsset(this.api, id, onAnswer, toastTransportError),
       () => {
-        this.closeEditor(1);
+        screen.close({ pagesBelow: 1 });
         this.myAssert.getListData();
       },
     );
@@ -145,24 +131,6 @@ export class AddAssertView implements Screen {
         else Constant.showToast(answer.message);
       }),
     );
-  }
-
-  /**
-   * Closes this editor and the `pagesBelow` pages right under it. An answer
-   * that arrives after the user has already left the editor closes nothing,
-   * so it never takes away a screen the user is looking at.
-   */
-  private closeEditor(pagesBelow = 0): void {
-    const entries = appNavigator.entries;
-    const own = entries.findIndex((entry) => entry.screen === this);
-    if (own < 0) return;
-    // Nearest first; the root page (index 0) always stays.
-    const under = entries
-      .slice(1, own)
-      .filter((entry) => entry.kind === "page")
-      .reverse()
-      .slice(0, pagesBelow);
-    for (const entry of [entries[own], ...under]) entry.close();
   }
 }
 
@@ -245,10 +213,11 @@ function FieldBox({
 
 function BottomButtons({ view }: { view: AddAssertView }): ReactNode {
   const asset = view.asset;
+  const screen = useEntryHandle();
   return (
     <WideButtonBar className="add-assert__bottom">
-      {asset && <WideButton label="删除" fill="red" onPress={() => view.DeleteAsset(asset.id)} />}
-      <WideButton label="保存" onPress={() => view.save()} />
+      {asset && <WideButton label="删除" fill="red" onPress={() => view.DeleteAsset(asset.id, screen)} />}
+      <WideButton label="保存" onPress={() => view.save(screen)} />
     </WideButtonBar>
   );
 }

@@ -5,6 +5,7 @@ import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { AddBookBinding } from "../bindings/add_book_binding";
+import type { Book } from "../../../utils/service_api";
 import { AddBookView } from "./add_book_view";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 
@@ -24,9 +25,9 @@ beforeEach(() => {
   appNavigator.offAllNamed("/home");
 });
 
-function open(data: unknown, currentBookId = 11) {
-  Get.put(new AccoutBookController()).current_book_id.value = currentBookId;
-  act(() => appNavigator.toNamed("/add-book", { data }));
+function open(data: Book | null, currentBookId = 11) {
+  Get.put(AccoutBookController).current_book_id.value = currentBookId;
+  act(() => void appNavigator.toNamed("/add-book", { data }));
   render(<NavigatorHost navigator={appNavigator} />);
   return userEvent.setup();
 }

@@ -1,14 +1,19 @@
 /**
- * The account book editor: a new book (no `data` argument) or an existing one
- * to rename, re-cover or delete. The current book cannot be deleted here.
+ * The account book editor: a new book (`data` null) or an existing one to
+ * rename, re-cover or delete. The current book cannot be deleted here. The
+ * editor closes itself by its own handle once the service has accepted the
+ * change, so a late answer never closes another screen.
  */
 import { useRef, useState, type ReactNode } from "react";
-import { Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import { Get, type EntryHandle } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { obs } from "../../../core/rx";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { EntryKey } from "../../../utils/entry_key";
 import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi, type Book } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
@@ -30,22 +35,19 @@ export const assertTypeList = [1, 2, 3, 4, 5, 6].map((n) => ({
 
 export const BOOK_NAME_MAX = 12;
 
-function bookArgument(args: RouteArgs): Book | null {
-  const data = args.data;
-  return typeof data === "object" && data !== null ? (data as Book) : null;
-}
-
 export class AddBookView implements Screen {
   readonly bookNameText = obs("");
   readonly book: Book | null;
   private readonly api = new ApiManager();
+  /** One request at a time: a second tap while one is out would create or delete twice. */
   private readonly gate = new RequestGate();
-  readonly accoutBook = Get.put(new AccoutBookController());
-  readonly addRecord = Get.put(new AddRecordController());
+  private readonly entryKey = new EntryKey();
+  readonly accoutBook = Get.put(AccoutBookController);
+  readonly addRecord = Get.put(AddRecordController);
   readonly controller = Get.find(AddBookController);
 
-  constructor(args: RouteArgs = {}) {
-    this.book = bookArgument(args);
+  constructor(args: AppRouteArgs["/add-book"]) {
+    this.book = args.data;
     if (this.book) {
       this.controller.bookNameInput.text = this.book.name;
       this.bookNameText.value = this.book.name;
@@ -66,28 +68,29 @@ export class AddBookView implements Screen {
   }
 
   /** "保存": a name is needed, then the book is created or updated. */
-  save(): void {
+  save(screen: EntryHandle): void {
     if (this.bookNameText.value === "") {
       Constant.showToast("请输入账本名称");
       return;
     }
-    if (this.isEdit()) this.editBook();
-    else this.addBook();
+    if (this.book) this.editBook(screen, this.book);
+    else this.addBook(screen);
   }
 
-  addBook(): void {
+  addBook(screen: EntryHandle): void {
     const name = this.bookNameText.value;
     this.gate.run(() =>
       ServiceApi.createBook(
         this.api,
         name,
         this.controller.selectedCover.value,
+        this.entryKey,
         (answer) => {
           if (answer.code !== 200) {
             Constant.showToast(answer.message);
             return;
           }
-          Get.back();
+          screen.close();
           void this.accoutBook.getListData();
           void this.addRecord.getAccountBookNameList();
           reportBookCreated(name);
@@ -97,8 +100,7 @@ export class AddBookView implements Screen {
     );
   }
 
-  editBook(): void {
-    const book = this.book as Book;
+  editBook(screen: EntryHandle, book: Book): void {
     const name = this.bookNameText.value;
     this.gate.run(() =>
       ServiceApi.updateBook(
@@ -108,7 +110,7 @@ export class AddBookView implements Screen {
         this.controller.selectedCover.value,
         (answer) => {
           if (answer.code !== 200) return;
-          Get.back();
+          screen.close();
           void this.accoutBook.getListData();
           reportBookUpdated(name);
         },
@@ -117,15 +119,14 @@ export class AddBookView implements Screen {
     );
   }
 
-  deleteBook(): void {
-    const book = this.book as Book;
+  deleteBook(screen: EntryHandle, book: Book): void {
     this.gate.run(() =>
       ServiceApi.deleteBook(
         this.api,
         book.id,
         (answer) => {
           if (answer.code !== 200) return;
-          Get.back();
+          screen.close();
           void this.accoutBook.getListData();
         },
         toastTransportError,
@@ -183,17 +184,19 @@ function AddBookPage({ view }: { view: AddBookView }): ReactNode {
 function BottomArea({ view }: { view: AddBookView }): ReactNode {
   const name = useTracked(() => view.bookNameText.value);
   const currentUse = useTracked(() => view.isCurrentUse());
-  if (!currentUse && view.isEdit()) {
+  const screen = useEntryHandle();
+  const book = view.book;
+  if (!currentUse && book) {
     return (
       <WideButtonBar className="add-book__bottom">
-        <WideButton label="删除" fill="red" onPress={() => view.deleteBook()} />
-        <WideButton label="保存" onPress={() => view.save()} />
+        <WideButton label="删除" fill="red" onPress={() => view.deleteBook(screen, book)} />
+        <WideButton label="保存" onPress={() => view.save(screen)} />
       </WideButtonBar>
     );
   }
   return (
     <WideButtonBar className="add-book__bottom">
-      <WideButton label="保存" fill={name === "" ? "pale" : "blue"} onPress={() => view.save()} />
+      <WideButton label="保存" fill={name === "" ? "pale" : "blue"} onPress={() => view.save(screen)} />
     </WideButtonBar>
   );
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator, Get } from "../../../core/get";
+import { appNavigator, Get, type EntryHandle } from "../../../core/get";
 import { settings } from "../../../settings";
 import { SpUtils } from "../../../utils/sp_utils";
 import { dismissToast } from "../../../widgets/toast";
@@ -49,6 +49,9 @@ function toastText(): string | null {
   return document.querySelector('[role="status"]')?.textContent ?? null;
 }
 
+/** The add-record page the entry is typed on. */
+let screen: EntryHandle;
+
 /** A home page under an add-record page, the way the overview opens the entry. */
 function openEntryOverHome(): AddRecordController {
   appNavigator.setRoutes([
@@ -56,8 +59,8 @@ function openEntryOverHome(): AddRecordController {
     { name: "/add-record", page: () => ({ build: () => null }) },
   ]);
   appNavigator.offAllNamed("/home");
-  const controller = Get.put(new AddRecordController());
-  Get.toNamed("/add-record");
+  const controller = Get.put(AddRecordController);
+  screen = Get.toNamed("/add-record");
   return controller;
 }
 
@@ -90,7 +93,7 @@ describe("the keypad", () => {
       if (key === "+") controller.addAmount();
       else if (key === "-") controller.subtractAmount();
       else if (key === "⌫") controller.deleteAmount();
-      else if (key === "完成") submitted = controller.submitRecord();
+      else if (key === "完成") submitted = controller.submitRecord(screen);
       else controller.keyboardOperate(key);
     }
     return submitted;
@@ -133,7 +136,7 @@ describe("the keypad", () => {
     { keys: "0 . 完成", shown: "0", sent: "请输入金额" },
     { keys: "完成", shown: "0", sent: "请输入金额" },
   ])("$keys shows $shown and sends $sent", async ({ keys, shown, sent }) => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await press(controller, keys);
     expect(controller.amountText).toBe(shown);
     const created = requestsTo(CREATE);
@@ -149,7 +152,7 @@ describe("the keypad", () => {
   });
 
   it("redraws only the amount label for every key", () => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     const announced: string[] = [];
     for (const key of ["amountView", "addRecordTopView", "addRecordBodyView", "keyboardLine1DateView"]) {
       controller.listen(key, () => announced.push(key));
@@ -182,7 +185,7 @@ describe("saving a record", () => {
     controller.remarkInput.text = "午饭 & 咖啡";
     controller.keyboardOperate("8");
 
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
 
     const [request] = requestsTo(CREATE);
     expect(request.method).toBe("POST");
@@ -205,14 +208,11 @@ describe("saving a record", () => {
     const controller = await loadedEntry();
     pick(controller);
     controller.keyboardOperate("8");
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe("");
   });
 
-  it.each([
-    { answer: ok(null, "记账成功"), toast: "记账成功" },
-    { answer: { body: { code: 422, message: "金额不合法", data: null } }, toast: "金额不合法" },
-  ])("after an answer with code $answer.body.code: reports, closes, reloads the overview and shows the message", async ({ answer, toast }) => {
+  it("after an accepted save: reports, closes, reloads the overview and shows the message", async () => {
     const controller = await loadedEntry();
     const overview = Get.find(RecordController);
     overview.pageCurrent = 3;
@@ -229,11 +229,11 @@ describe("saving a record", () => {
       steps.push(`page end ${name}`);
       return endPage(name);
     });
-    answers.set(CREATE, answer);
+    answers.set(CREATE, ok(null, "记账成功"));
     controller.typeListOnchange(1);
     controller.keyboardOperate("9");
 
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     unsubscribe();
 
     expect(steps).toEqual(["event", "route /home", "page end add-record"]);
@@ -249,7 +249,41 @@ describe("saving a record", () => {
       return reloads;
     });
     expect(new URL(recordPages[0].url, server.origin).searchParams.get("page_current")).toBe("1");
-    expect(toastText()).toBe(toast);
+    expect(toastText()).toBe("记账成功");
+  });
+
+  it("keeps the screen and every input after a refusal, and sends the corrected entry", async () => {
+    const controller = await loadedEntry();
+    answers.set(CREATE, { body: { code: 422, message: "金额必须大于0", data: null } });
+    controller.typeListOnchange(1);
+    controller.assetsTypeListOnchange(1);
+    controller.setRecordAccountDate(2024, 3, 5);
+    controller.remarkInput.text = "早饭";
+    for (const key of ["0", ".", "0"]) controller.keyboardOperate(key);
+    const overview = Get.find(RecordController);
+    overview.pageCurrent = 3;
+
+    await controller.submitRecord(screen);
+
+    expect(toastText()).toBe("金额必须大于0");
+    expect(Get.currentRoute).toBe("/add-record");
+    expect(analytics.calls.filter(([method]) => method === "onEvent")).toEqual([]);
+    expect(overview.pageCurrent).toBe(3);
+    expect([controller.amountText, controller.categoryId, controller.happenedAt, controller.assetId, controller.remarkInput.text]).toEqual([
+      "0.0",
+      "2",
+      "2024-03-05",
+      "5",
+      "早饭",
+    ]);
+
+    answers.set(CREATE, ok(null, "记账成功"));
+    controller.deleteAmount();
+    controller.keyboardOperate("5");
+    await controller.submitRecord(screen);
+    expect(requestsTo(CREATE).map((request) => new URL(request.url, server.origin).searchParams.get("amount"))).toEqual(["0.0", "0.5"]);
+    expect(Get.currentRoute).toBe("/home");
+    expect(overview.pageCurrent).toBe(1);
   });
 
   it("keeps the screen and every input after a transport failure", async () => {
@@ -262,7 +296,7 @@ describe("saving a record", () => {
     const overview = Get.find(RecordController);
     overview.pageCurrent = 3;
 
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
 
     expect(Get.currentRoute).toBe("/add-record");
     expect(toastText()).toBe("服务器错误（500）");
@@ -278,9 +312,9 @@ describe("saving a record", () => {
     answers.set(CREATE, () => new Promise((resolve) => (release = () => resolve(ok(null, "记账成功")))));
     controller.keyboardOperate("3");
 
-    const first = controller.submitRecord();
+    const first = controller.submitRecord(screen);
     await vi.waitFor(() => expect(requestsTo(CREATE)).toHaveLength(1));
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     release();
     await first;
 
@@ -289,12 +323,12 @@ describe("saving a record", () => {
   });
 
   it("asks for a book when the entry has none, after the amount", async () => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     controller.bookId = "";
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     expect(toastText()).toBe("请输入金额");
     controller.keyboardOperate("5");
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     expect(toastText()).toBe("请选择账本");
     expect(requestsTo(CREATE)).toHaveLength(0);
   });
@@ -306,7 +340,7 @@ describe("direction and categories", () => {
     { direction: "in", answer: ok(INCOMES), expenses: [], incomes: ["17", "18"] },
     { direction: "out", answer: ok(null), expenses: [], incomes: [] },
   ])("a 200 answer for $direction replaces that list and redraws both grids", async ({ direction, answer, expenses, incomes }) => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     controller.expensesTypeList = [{ id: "16", name_cn: "其他" }];
     controller.incomeTypeList = [];
     if (direction === "in") controller.incomeTypeList = [{ id: "26", name_cn: "其他" }];
@@ -329,7 +363,7 @@ describe("direction and categories", () => {
     { outcome: "another code", answer: { body: { code: 500, message: "失败", data: INCOMES } }, toast: null },
     { outcome: "a transport failure", answer: { status: 503, body: "" }, toast: "服务器错误（503）" },
   ])("$outcome keeps the list loaded before", async ({ answer, toast }) => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     answers.set(CATEGORIES, ok(EXPENSES));
     await controller.getIncomeExpensesListType("out");
     answers.set(CATEGORIES, answer);
@@ -339,7 +373,7 @@ describe("direction and categories", () => {
   });
 
   it("switching to income resets the grid position, and the first income category is saved", async () => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     answers.set(CATEGORIES, ok(EXPENSES));
     await controller.getIncomeExpensesListType("out");
     answers.set(CATEGORIES, ok(INCOMES));
@@ -354,12 +388,12 @@ describe("direction and categories", () => {
     expect([controller.recordType, controller.categoryIndex, controller.categoryId]).toEqual([0, 0, "3"]);
     expect(announced).toEqual(["addRecordTopView", "addRecordBodyView"]);
     controller.keyboardOperate("1");
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("category_id")).toBe("17");
   });
 
   it("a tap takes the id of that item of the current direction's list", async () => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     answers.set(CATEGORIES, ok(INCOMES));
     await controller.getIncomeExpensesListType("in");
     controller.setIncomeAndExpensesType(0);
@@ -372,7 +406,7 @@ describe("the date", () => {
   it("starts on the day the controller was made, labelled 今天", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 6, 9, 23, 59));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     expect([controller.happenedAt, controller.dateLabel]).toEqual(["2024-07-09", "今天"]);
   });
 
@@ -385,7 +419,7 @@ describe("the date", () => {
   ])("picking $picked shows $label", ({ picked: [year, month, day], happenedAt, monthDay, label }) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 6, 9, 23, 59));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     // "Today" is the day the controller was made, even after midnight has passed.
     vi.setSystemTime(new Date(2024, 6, 10, 0, 1));
     const announced: string[] = [];
@@ -402,7 +436,7 @@ describe("clearAmount", () => {
   it("resets the entry and rereads the book, keeping direction, date, category id and lists", async () => {
     answers.set(CATEGORIES, ok(INCOMES));
     answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await controller.getIncomeExpensesListType("in");
     await controller.getAssetsNameList();
     controller.setIncomeAndExpensesType(0);
@@ -458,7 +492,7 @@ describe("clearAmount", () => {
 
   it("starts without a book as book 0 with no name when none is stored", async () => {
     await emptyPreferenceStore();
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     expect([controller.bookId, controller.bookName]).toEqual(["0", ""]);
   });
 });
@@ -466,7 +500,7 @@ describe("clearAmount", () => {
 describe("asset choices", () => {
   it("a 200 answer puts 不计入账户 first, then the user's assets in order", async () => {
     answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }, { id: 6, name: "现金" }], total: "0" }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     const announced: string[] = [];
     controller.listen("assetSelectView", () => announced.push("assetSelectView"));
 
@@ -488,7 +522,7 @@ describe("asset choices", () => {
     { outcome: "a transport failure", answer: { status: 500, body: "" }, announced: 0, toast: "服务器错误（500）" },
   ])("$outcome keeps the choices loaded before", async ({ answer, announced, toast }) => {
     answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await controller.getAssetsNameList();
     let count = 0;
     controller.listen("assetSelectView", () => count++);
@@ -503,7 +537,7 @@ describe("asset choices", () => {
 
   it("a tap chooses the entry and its id as text", async () => {
     answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await controller.getAssetsNameList();
     controller.assetsTypeListOnchange(1);
     expect([controller.assetIndex, controller.assetId]).toEqual([1, "5"]);
@@ -517,7 +551,7 @@ describe("book choices", () => {
 
   it("a 200 answer returns the choice to the service's current book", async () => {
     answers.set(BOOKS, bookAnswer({ data: BOOK_LIST, current_book_id: 7 }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await controller.getAccountBookNameList();
     controller.accountBookTypeListOnchange(1);
     expect([controller.bookIndex, controller.bookId, controller.bookName]).toEqual([1, "9", "旅行账本"]);
@@ -535,7 +569,7 @@ describe("book choices", () => {
 
   it("a 200 answer without data empties the list and keeps the name", async () => {
     answers.set(BOOKS, bookAnswer({ data: null, current_book_id: 9 }));
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     await controller.getAccountBookNameList();
     expect([controller.accountBookNameList, controller.bookId, controller.bookName]).toEqual([[], "9", "日常账本"]);
   });
@@ -544,7 +578,7 @@ describe("book choices", () => {
     { outcome: "another code", answer: { body: { code: 500, message: "失败", data: [], current_book_id: 9 } }, toast: null },
     { outcome: "a transport failure", answer: { status: 502, body: "" }, toast: "服务器错误（502）" },
   ])("$outcome changes nothing", async ({ answer, toast }) => {
-    const controller = Get.put(new AddRecordController());
+    const controller = openEntryOverHome();
     answers.set(BOOKS, answer);
     await controller.getAccountBookNameList();
     expect([controller.accountBookNameList, controller.bookId, controller.bookName]).toEqual([[], "7", "日常账本"]);
@@ -588,7 +622,7 @@ describe("the photo", () => {
     expect(Get.currentRoute).toBe("/add-record");
 
     controller.keyboardOperate("1");
-    await controller.submitRecord();
+    await controller.submitRecord(screen);
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("image")).toBe("https://img.test/r.jpg");
   });
 
@@ -629,7 +663,7 @@ describe("lifecycle", () => {
     ]);
     appNavigator.offAllNamed("/home");
     Get.toNamed("/add-record");
-    Get.put(new AddRecordController());
+    Get.put(AddRecordController);
     Get.back();
     expect(analytics.calls).toContainEqual(["onPageEnd", "add-record"]);
   });

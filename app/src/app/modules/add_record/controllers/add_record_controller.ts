@@ -12,12 +12,17 @@
  *
  * Operations that call the service return at once; the promise they hand
  * back settles when the answer has been handled, and the screen ignores it.
+ *
+ * The save closes the screen that asked for it, by that screen's handle: an
+ * answer that arrives after the user has left closes nothing, and one that
+ * the service refuses leaves the screen with every input as typed.
  */
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { TextEditingController } from "../../../core/text_field";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { EntryKey } from "../../../utils/entry_key";
 import { ServiceApi, type Asset, type Book, type Category } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { pickImage, type ImageSource } from "../../../../platform/image_picker";
@@ -45,6 +50,9 @@ const MINUS = 2;
 const MAX_INTEGER_CHARS = 8;
 const MAX_AMOUNT_CHARS = 11;
 const MAX_DECIMALS = 2;
+
+/** The longest remark the service stores. */
+export const REMARK_MAX = 200;
 
 /** The picker hands over photos no larger than this. */
 const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
@@ -102,9 +110,15 @@ export class AddRecordController extends GetxController {
   readonly remarkInput = new TextEditingController();
 
   private readonly api = new ApiManager();
-  private readonly recordController = Get.put(new RecordController());
-  /** A second "完成" before the first save has answered would save the record twice. */
-  private saving = false;
+  private readonly recordController = Get.put(RecordController);
+  /**
+   * Screens whose save is out: a second "完成" there before the answer would
+   * save the record twice. The guard belongs to the screen that set it, so a
+   * new opening sends its own save.
+   */
+  private readonly saving = new WeakSet<EntryHandle>();
+  /** The entry being typed; a new one starts with every opening of the screen. */
+  private entryKey = new EntryKey();
 
   override onInit(): void {
     super.onInit();
@@ -194,6 +208,7 @@ export class AddRecordController extends GetxController {
     this.bookName = SpUtils.getString("current_book_name");
     this.bookId = String(SpUtils.getInt("current_book_id"));
     this.remarkInput.clear();
+    this.entryKey = new EntryKey();
   }
 
   // ---- direction and category --------------------------------------------
@@ -301,9 +316,12 @@ export class AddRecordController extends GetxController {
 
   // ---- save --------------------------------------------------------------
 
-  /** Settles once the save has been answered (at once when nothing is sent). */
-  submitRecord(): Promise<void> {
-    if (this.saving) return Promise.resolve();
+  /**
+   * "完成" on the screen with handle `screen`. Settles once the save has been
+   * answered (at once when nothing is sent).
+   */
+  submitRecord(screen: EntryHandle): Promise<void> {
+    if (this.saving.has(screen)) return Promise.resolve();
     if (this.pendingOperator !== NO_OPERATOR) this.addAmount();
     if (this.amountText.endsWith(".")) {
       this.amountText = this.amountText.slice(0, -1);
@@ -318,30 +336,36 @@ export class AddRecordController extends GetxController {
       return Promise.resolve();
     }
     this.categoryId = this.currentCategoryList()[this.categoryIndex]?.id ?? this.categoryId;
-    this.saving = true;
+    const amount = this.amountText;
+    const categoryId = this.categoryId;
+    this.saving.add(screen);
     return ServiceApi.createRecord(
       this.api,
       {
         book_id: this.bookId,
-        category_id: this.categoryId,
-        amount: this.amountText,
+        category_id: categoryId,
+        amount,
         happened_at: this.happenedAt,
         image: this.recordImage,
         remarks: this.remarkInput.text,
         asset_id: this.assetId === String(NOT_COUNTED_ASSET_ID) ? "" : this.assetId,
       },
-      // Every answer that gets here, whatever its code, ends the entry.
+      this.entryKey,
       (answer) => {
-        this.saving = false;
-        reportRecordSaved(this.amountText, this.categoryId);
-        Get.back();
-        pageEnd(ADD_RECORD_PAGE);
+        this.saving.delete(screen);
+        // A refusal keeps the entry as typed, to be corrected and saved again.
+        if (answer.code !== 200) {
+          Constant.showToast(answer.message);
+          return;
+        }
+        reportRecordSaved(amount, categoryId);
+        if (screen.close()) pageEnd(ADD_RECORD_PAGE);
         this.recordController.pageCurrent = 1;
         this.recordController.updateData();
         Constant.showToast(answer.message);
       },
       (error) => {
-        this.saving = false;
+        this.saving.delete(screen);
         toastTransportError(error);
       },
     );
@@ -378,7 +402,7 @@ export class AddRecordController extends GetxController {
   private async uploadFrom(source: ImageSource): Promise<void> {
     const image = await pickImage(source, PHOTO_LIMITS);
     if (!image) return;
-    Constant.showLoadingDialog("上传中...");
+    const loading = Constant.showLoadingDialog("上传中...");
     await ServiceApi.uploadImage(
       this.api,
       image,
@@ -387,11 +411,11 @@ export class AddRecordController extends GetxController {
         if (answer.code !== 200) return;
         this.recordImage = answer.data ?? "";
         Constant.showToast(answer.message);
-        Constant.closeLoadingDialog();
+        loading.close();
       },
       (error) => {
         Constant.showToast(error.message);
-        Constant.closeLoadingDialog();
+        loading.close();
       },
     );
   }

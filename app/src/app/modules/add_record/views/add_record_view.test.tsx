@@ -53,7 +53,7 @@ function openScreen() {
   ]);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
-  act(() => Get.toNamed("/add-record"));
+  act(() => void Get.toNamed("/add-record"));
   return userEvent.setup();
 }
 
@@ -278,5 +278,71 @@ describe("the photo sheet", () => {
     await vi.waitFor(() => expect(screen.queryByText("上传中...")).toBeNull());
     expect(within(sheet()).getByRole("button", { name: button })).toBeTruthy();
     expect(Get.find(AddRecordController).recordImage).toBe("https://img.test/r.jpg");
+  });
+});
+
+describe("saving", () => {
+  const keyOf = (index: number) => service.requestsTo(CREATE)[index].headers["idempotency-key"];
+
+  /** The overview's way in: the shared controller under the home page, reset before each opening. */
+  function openFromOverview() {
+    appNavigator.setRoutes([
+      { name: "/home", page: () => ({ build: () => <p>首页</p> }) },
+      { name: "/add-record", page: () => new AddRecordView(), binding: new AddRecordBinding() },
+    ]);
+    appNavigator.offAllNamed("/home");
+    Get.put(AddRecordController);
+    render(<NavigatorHost navigator={appNavigator} />);
+    reopen();
+    return userEvent.setup();
+  }
+
+  function reopen(): void {
+    act(() => {
+      Get.find(AddRecordController).clearAmount();
+      Get.toNamed("/add-record");
+    });
+  }
+
+  const press = async (user: ReturnType<typeof userEvent.setup>, ...keys: string[]) => {
+    for (const key of keys) await user.click(screen.getByRole("button", { name: key }));
+  };
+
+  it("sends a save whose answer was lost again under the same key, and a changed entry under a new one", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    service.on(CREATE, { status: 502, body: "" });
+    const user = openFromOverview();
+    await screen.findByRole("button", { name: "餐饮" });
+    await press(user, "5", "完成");
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("服务器错误（502）"));
+    await press(user, "完成");
+    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    await press(user, "0", "完成");
+    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(3));
+
+    expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keyOf(1)).toBe(keyOf(0));
+    expect(keyOf(2)).not.toBe(keyOf(0));
+    expect(Get.currentRoute).toBe("/add-record");
+  });
+
+  it("gives every opening a key of its own", async () => {
+    service.on(CREATE, envelope(null, 200, "记账成功"));
+    const user = openFromOverview();
+    await screen.findByRole("button", { name: "餐饮" });
+    await press(user, "5", "完成");
+    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    reopen();
+    await press(user, "5", "完成");
+    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  it("takes a remark of at most 200 characters, the service's limit", async () => {
+    const user = openScreen();
+    const remark = screen.getByPlaceholderText("输入备注...") as HTMLInputElement;
+    await user.click(remark);
+    await user.paste("备".repeat(201));
+    expect(remark.value).toBe("备".repeat(200));
   });
 });

@@ -8,6 +8,7 @@
 import { memo, useEffect, useState, type PointerEvent, type MouseEvent, type ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { GetBuilder, useViewKey } from "../../../core/reactive";
 import { h } from "../../../core/screen_util";
 import { getAndroidVersion, libraryPermission, requestAndCheckPermission } from "../../../utils/permission_request";
@@ -18,7 +19,7 @@ import { TextInput } from "../../../widgets/text_input";
 import { onKeyboardVisibility } from "../../../../platform/keyboard";
 import { CalendarDialogController, FROM_ADD_RECORD } from "../../calendar/controllers/calendar_dialog_controller";
 import { gridIcon, type CategoryDirection } from "../category";
-import { AddRecordController } from "../controllers/add_record_controller";
+import { AddRecordController, REMARK_MAX } from "../controllers/add_record_controller";
 import "./add_record_view.css";
 
 const IMAGES = "assets/images/record/";
@@ -28,7 +29,7 @@ const KEYBOARD_BAND_HEIGHT = 90;
 
 export class AddRecordView implements Screen {
   readonly controller = Get.find(AddRecordController);
-  readonly calendar = Get.put(new CalendarDialogController());
+  readonly calendar = Get.put(CalendarDialogController);
 
   build(): ReactNode {
     return <AddRecordPage view={this} />;
@@ -40,15 +41,15 @@ export class AddRecordView implements Screen {
   }
 
   openAssetSheet(): void {
-    void Get.bottomSheet(<AssetSheet ctrl={this.controller} />);
+    Get.bottomSheet(<AssetSheet ctrl={this.controller} />);
   }
 
   openBookSheet(): void {
-    void Get.bottomSheet(<BookSheet ctrl={this.controller} />);
+    Get.bottomSheet(<BookSheet ctrl={this.controller} />);
   }
 
   openPhotoSheet(): void {
-    void Get.bottomSheet(<PhotoSheet ctrl={this.controller} />);
+    Get.bottomSheet(<PhotoSheet ctrl={this.controller} />);
   }
 }
 
@@ -149,6 +150,7 @@ function CategoryGrid({ ctrl, direction }: { ctrl: AddRecordController; directio
 /** Rebuilding the body (a direction change) leaves the keypad as it is. */
 const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNode {
   const ctrl = view.controller;
+  const screen = useEntryHandle();
   const type = (key: string) => () => ctrl.keyboardOperate(key);
   return (
     <div className="ar-keypad">
@@ -156,7 +158,7 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
         <button type="button" className="ar-icon-button" aria-label="选择资产账户" onClick={() => view.openAssetSheet()}>
           <img src={`${IMAGES}record_icon1.png`} alt="" />
         </button>
-        <TextInput className="ar-remark" controller={ctrl.remarkInput} placeholder="输入备注..." />
+        <TextInput className="ar-remark" controller={ctrl.remarkInput} placeholder="输入备注..." maxLength={REMARK_MAX} />
         <AmountLabel ctrl={ctrl} />
         <button type="button" className="ar-icon-button" aria-label="添加照片" onClick={() => view.openPhotoSheet()}>
           <img src={`${IMAGES}record_icon2.png`} alt="" />
@@ -178,7 +180,7 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
         <Key label="." onPress={type(".")} />
         <Key label="0" onPress={type("0")} />
         <Key label={<img src={`${IMAGES}record_icon4.png`} alt="" />} ariaLabel="删除" onPress={() => ctrl.deleteAmount()} />
-        <button type="button" className="ar-key ar-key--done" onClick={() => void ctrl.submitRecord()}>
+        <button type="button" className="ar-key ar-key--done" onClick={() => void ctrl.submitRecord(screen)}>
           完成
         </button>
       </div>
@@ -282,11 +284,20 @@ function BookList({ ctrl }: { ctrl: AddRecordController }): ReactNode {
  * Header, list and "+添加". A choice applies the moment it is tapped, so
  * "取消" and "确定" both only close the sheet.
  */
-function ChoiceSheet({ title, addRoute, children }: { title: string; addRoute: string; children: ReactNode }): ReactNode {
-  const close = () => Get.back();
+function ChoiceSheet({
+  title,
+  addRoute,
+  children,
+}: {
+  title: string;
+  addRoute: "/add-assert" | "/add-book";
+  children: ReactNode;
+}): ReactNode {
+  const own = useEntryHandle();
+  const close = () => own.close();
   const openEditor = () => {
     // The editor opens in place of the sheet, which would otherwise stay drawn above it.
-    Get.back();
+    own.close();
     Get.toNamed(addRoute, { data: null });
   };
   return (

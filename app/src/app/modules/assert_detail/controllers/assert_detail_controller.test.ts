@@ -52,7 +52,7 @@ function answerPages(pages: Record<number, Reply | Promise<Reply>>): void {
 
 async function openedController(groups = dayGroups(3)): Promise<AssertDetailController> {
   service.on(DETAIL, detailAnswer(groups));
-  const controller = Get.put(new AssertDetailController(today));
+  const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
   controller.openFor({ id: 7 });
   await settled(1);
   return controller;
@@ -108,7 +108,7 @@ describe("the detail request", () => {
 describe("a successful answer", () => {
   it("fills the header, the totals and the day groups", async () => {
     service.on(DETAIL, detailAnswer(dayGroups(3), { income: 200, expense: "50.00" }));
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
 
@@ -125,7 +125,7 @@ describe("a successful answer", () => {
 
   it("reads absent or null asset fields as empty texts", async () => {
     service.on(DETAIL, detailAnswer([], {}, { name: null, amount: 12 }));
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
 
@@ -145,7 +145,7 @@ describe("a successful answer", () => {
     ["0.00", "0", 0, 0, 0],
   ])("income %s and expense %s give bar state %i (income gap %d, expense gap %d)", async (income, expense, state, incomeGap, expenseGap) => {
     service.on(DETAIL, detailAnswer([], { income, expense }));
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
 
@@ -222,7 +222,7 @@ describe("paging", () => {
 
   it("load-more asks for the next page one second later and appends it", async () => {
     answerPages({ 1: detailAnswer(dayGroups(10)), 2: detailAnswer(dayGroups(4, 10)) });
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
 
@@ -243,7 +243,7 @@ describe("paging", () => {
 
   it("a refresh after page 2 asks for page 1 again and replaces the list", async () => {
     answerPages({ 1: detailAnswer(dayGroups(10)), 2: detailAnswer(dayGroups(10, 10)) });
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
     loadMoreNow(controller);
@@ -260,7 +260,7 @@ describe("paging", () => {
 
   it("reaching the end again while a load-more waits starts no second load", async () => {
     answerPages({ 1: detailAnswer(dayGroups(10)), 2: detailAnswer(dayGroups(10, 10)) });
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
 
@@ -277,7 +277,7 @@ describe("paging", () => {
 
   it("a page that failed is asked for again by the next load-more", async () => {
     answerPages({ 1: detailAnswer(dayGroups(10)), 2: { status: 500, body: "down" } });
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
     loadMoreNow(controller);
@@ -324,7 +324,7 @@ describe("opening the screen", () => {
       2: detailAnswer(dayGroups(10, 10)),
       3: detailAnswer(dayGroups(10, 20)),
     });
-    const controller = Get.put(new AssertDetailController(today));
+    const controller = Get.put(AssertDetailController, () => new AssertDetailController(today));
     controller.openFor({ id: 7 });
     await settled(1);
     loadMoreNow(controller);

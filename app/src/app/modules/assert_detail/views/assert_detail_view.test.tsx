@@ -6,7 +6,7 @@ import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import {
   ASSET_DETAIL,
-  assetRecord,
+  heldAsset,
   detailAnswer,
   open,
   quiet,
@@ -47,10 +47,10 @@ async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Pr
   setAssetRoutes(["/assert-detail"]);
   startOnHome();
   // The shared controllers exist before the screen, as the home shell makes them; these run on a fixed day.
-  Get.put(new AssertDetailController(march5));
-  Get.put(new CalendarDialogController(march5));
+  Get.put(AssertDetailController, () => new AssertDetailController(march5));
+  Get.put(CalendarDialogController, () => new CalendarDialogController(march5));
   open("/my-assert");
-  open("/assert-detail", { data: assetRecord() });
+  open("/assert-detail", { data: heldAsset() });
   await vi.waitFor(() => expect(detailRequests()).toHaveLength(1));
   await quiet(service);
   return userEvent.setup();

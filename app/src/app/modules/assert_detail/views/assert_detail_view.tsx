@@ -7,8 +7,9 @@
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useEffect, useRef, type ReactNode } from "react";
 import { Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
 import { CalendarDialogController, FROM_ASSET_DETAIL, MONTH_TAB } from "../../calendar/controllers/calendar_dialog_controller";
 import { iconPath, typeName } from "../../my_assert/asset_types";
@@ -20,19 +21,13 @@ import "./assert_detail_view.css";
 
 const PALE_BAR = "#FFF7E5";
 
-/** The id of the asset handed in under `data`. */
-function assetId(args: RouteArgs): number {
-  const data = args.data;
-  return typeof data === "object" && data !== null ? Number((data as Record<string, unknown>).id) : Number.NaN;
-}
-
 export class AssertDetailView implements Screen {
-  readonly controller = Get.put(new AssertDetailController());
-  readonly calendar = Get.put(new CalendarDialogController());
+  readonly controller = Get.put(AssertDetailController);
+  readonly calendar = Get.put(CalendarDialogController);
   readonly assetId: number;
 
-  constructor(args: RouteArgs = {}) {
-    this.assetId = assetId(args);
+  constructor(args: AppRouteArgs["/assert-detail"]) {
+    this.assetId = args.data.id;
     this.controller.openFor({ id: this.assetId });
   }
 

@@ -34,7 +34,7 @@ beforeEach(async () => {
   adNetwork.calls.length = 0;
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => <p>首页</p> }) },
-    { name: "/other", page: () => ({ build: () => <p>别的页面</p> }) },
+    { name: "/about", page: () => ({ build: () => <p>别的页面</p> }) },
   ]);
   Get.toNamed("/home");
 });
@@ -44,7 +44,7 @@ afterAll(() => setAnalyticsSdk(webAnalyticsSdk));
 /** The calendar controller on the home page, with the record overview's start-up reload answered. */
 async function calendar(): Promise<CalendarDialogController> {
   render(<NavigatorHost navigator={appNavigator} />);
-  const ctrl = Get.put(new CalendarDialogController(today));
+  const ctrl = Get.put(CalendarDialogController, () => new CalendarDialogController(today));
   await settled(RECORDS, 1);
   return ctrl;
 }
@@ -354,11 +354,11 @@ describe("the interstitial before the overview's sheet", () => {
     const ctrl = await calendar();
     act(() => ctrl.loadInterstitialAd());
     act(() => Get.back());
-    act(() => Get.toNamed("/other"));
+    act(() => void Get.toNamed("/about"));
 
     emit("loadFailed");
 
-    expect(Get.currentRoute).toBe("/other");
+    expect(Get.currentRoute).toBe("/about");
     expect(sheet()).not.toBeNull();
   });
 

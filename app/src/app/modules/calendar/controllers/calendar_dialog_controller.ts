@@ -7,7 +7,7 @@
  */
 import { createElement } from "react";
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { Constant } from "../../../utils/constant";
@@ -50,13 +50,15 @@ export class CalendarDialogController extends GetxController {
   selectDay: number;
   readonly selectDateText = obs("");
 
-  readonly addRecordController = Get.put(new AddRecordController());
-  readonly recordController = Get.put(new RecordController());
-  readonly assertDetailController = Get.put(new AssertDetailController());
-  readonly global = Get.put(new globalState());
+  readonly addRecordController = Get.put(AddRecordController);
+  readonly recordController = Get.put(RecordController);
+  readonly assertDetailController = Get.put(AssertDetailController);
+  readonly global = Get.put(globalState);
 
-  /** Between `loadInterstitialAd` and the first event that ends the ad, so one flow opens one sheet. */
-  private interstitialFlowOpen = false;
+  /** The loading dialog of the interstitial flow, from `loadInterstitialAd` until an event ends the ad; one flow opens one sheet. */
+  private interstitialLoading: EntryHandle | null = null;
+  /** The sheet last opened, which a final choice closes. */
+  private sheet: EntryHandle | null = null;
 
   constructor(readonly clock: Clock = systemClock) {
     super();
@@ -83,8 +85,7 @@ export class CalendarDialogController extends GetxController {
   loadInterstitialAd(): void {
     // Without the listener no ad event would ever close the loading dialog.
     if (!interstitialListenerAdded) this.initInterstitialAdListener();
-    this.interstitialFlowOpen = true;
-    Constant.showLoadingDialog("加载中...");
+    this.interstitialLoading = Constant.showLoadingDialog("加载中...");
     void InterstitialManager.loadInterstitialAd();
   }
 
@@ -95,7 +96,7 @@ export class CalendarDialogController extends GetxController {
   }
 
   showCalendarSelectSheet(): void {
-    void Get.bottomSheet(createElement(CalendarDialogView), { fullHeight: true });
+    this.sheet = Get.bottomSheet(createElement(CalendarDialogView), { fullHeight: true });
   }
 
   selectType(type: number): void {
@@ -139,7 +140,7 @@ export class CalendarDialogController extends GetxController {
   onInterstitialEvent(event: InterstitialEvent): void {
     switch (event.type) {
       case "loaded":
-        if (this.interstitialFlowOpen) void InterstitialManager.showInterstitialAd();
+        if (this.interstitialLoading) void InterstitialManager.showInterstitialAd();
         break;
       case "loadFailed":
       case "showFailed":
@@ -160,14 +161,14 @@ export class CalendarDialogController extends GetxController {
     record.pageCurrent = 1;
     record.updateData();
     reportTrendDateChosen(this.selectDateText.value);
-    if (close === TAPPED) Get.back();
+    if (close === TAPPED) this.closeSheet();
   }
 
   private handToAddRecord(close: number): void {
     this.addRecordController.setRecordAccountDate(this.selectYear, this.selectMonth, this.selectDay);
     if (close !== TAPPED || this.calendarType !== DAY_TAB) return;
     reportRecordDateChosen(plainDayText(this.selectYear, this.selectMonth, this.selectDay));
-    Get.back();
+    this.closeSheet();
   }
 
   private handToAssetDetail(close: number): void {
@@ -177,13 +178,19 @@ export class CalendarDialogController extends GetxController {
     detail.pageNumber = 1;
     detail.updateData();
     reportAssetDateChosen(this.selectDateText.value);
-    if (close === TAPPED) Get.back();
+    if (close === TAPPED) this.closeSheet();
+  }
+
+  private closeSheet(): void {
+    this.sheet?.close();
+    this.sheet = null;
   }
 
   private endInterstitialFlow(): void {
-    if (!this.interstitialFlowOpen) return;
-    this.interstitialFlowOpen = false;
-    Constant.closeLoadingDialog();
+    const loading = this.interstitialLoading;
+    if (!loading) return;
+    this.interstitialLoading = null;
+    loading.close();
     this.showCalendarDialog();
   }
 }

@@ -32,7 +32,7 @@ afterAll(() => {
 function startHome(): CalendarDialogController {
   Get.reset();
   Get.toNamed("/home");
-  return Get.put(new CalendarDialogController());
+  return Get.put(CalendarDialogController);
 }
 
 function clickReports(): number {

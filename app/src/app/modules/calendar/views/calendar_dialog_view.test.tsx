@@ -12,7 +12,7 @@ import { overviewServicePerTest } from "../../../../../test/service_per_test";
  * final choice closes nothing, so the marks stay in view.
  */
 function showSheet(today: Date, prepare: (ctrl: CalendarDialogController) => void = () => {}) {
-  const ctrl = Get.put(new CalendarDialogController(() => today));
+  const ctrl = Get.put(CalendarDialogController, () => new CalendarDialogController(() => today));
   ctrl.selectFrom = FROM_ADD_RECORD;
   prepare(ctrl);
   const user = userEvent.setup();

@@ -13,7 +13,7 @@ import { YearCalendar } from "./year_calendar";
 import "./calendar.css";
 
 export function CalendarDialogView(): ReactNode {
-  const [ctrl] = useState(() => Get.put(new CalendarDialogController()));
+  const [ctrl] = useState(() => Get.put(CalendarDialogController));
   return (
     <div className="calendar-sheet">
       <GetBuilder ctrl={ctrl} id="topSelectView">

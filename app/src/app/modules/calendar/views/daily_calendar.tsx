@@ -14,7 +14,7 @@ const TAPPED = 1;
 const PAGED = 0;
 
 export function DailyCalendar({ year, month, day }: CalendarDate): ReactNode {
-  const [ctrl] = useState(() => Get.put(new CalendarDialogController()));
+  const [ctrl] = useState(() => Get.put(CalendarDialogController));
   const [shown, setShown] = useState<CalendarDate>({ year, month, day });
   const cells = useMemo(() => dayCells(shown.year, shown.month, shown.day), [shown]);
 

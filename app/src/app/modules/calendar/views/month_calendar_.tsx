@@ -12,7 +12,7 @@ const TAPPED = 1;
 const PAGED = 0;
 
 export function MonthCalendar({ year, month }: CalendarMonth): ReactNode {
-  const [ctrl] = useState(() => Get.put(new CalendarDialogController()));
+  const [ctrl] = useState(() => Get.put(CalendarDialogController));
   const [shown, setShown] = useState<CalendarMonth>({ year, month });
 
   const show = (next: CalendarMonth, close: number) => {

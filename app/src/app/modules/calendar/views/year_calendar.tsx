@@ -13,7 +13,7 @@ const TAPPED = 1;
 const PAGED = 0;
 
 export function YearCalendar({ year }: { year: number }): ReactNode {
-  const [ctrl] = useState(() => Get.put(new CalendarDialogController()));
+  const [ctrl] = useState(() => Get.put(CalendarDialogController));
   const [selected, setSelected] = useState(year);
 
   const show = (next: number, close: number) => {

@@ -48,12 +48,12 @@ async function openEditor(profile: Record<string, unknown> = PROFILE) {
   void SpUtils.setString("token", "tok-1");
   replies["/api/mine/user_info"] = envelope(200, "ok", profile);
   appNavigator.offAllNamed("/home");
-  const mine = Get.put(new MineController());
+  const mine = Get.put(MineController);
   await expect.poll(() => mine.profileInfo.value.id).toBe(profile.id);
   let refreshed = 0;
   mine.listen("changBindPhoneView1", () => (refreshed += 1));
   appNavigator.toNamed("/my-info");
-  act(() => appNavigator.toNamed("/edit-user-name"));
+  act(() => void appNavigator.toNamed("/edit-user-name"));
   render(<NavigatorHost navigator={appNavigator} />);
   return { user: userEvent.setup(), refreshes: () => refreshed };
 }
@@ -129,16 +129,23 @@ describe("the user-name editor", () => {
     expect(field().value).toBe("小王呀");
   });
 
-  it("closes only itself when two quick taps are both answered", async () => {
+  it("sends one request for two quick taps, and closes only itself", async () => {
     const held: (() => void)[] = [];
     replies[EDIT] = () => new Promise((resolve) => held.push(() => resolve(envelope(200, "ok"))));
     const { user, refreshes } = await openEditor();
     await user.click(save());
     await user.click(save());
-    await expect.poll(() => held).toHaveLength(2);
+    await expect.poll(() => held).toHaveLength(1);
     held.forEach((release) => release());
-    await expect.poll(refreshes).toBe(2);
+    await expect.poll(refreshes).toBe(1);
+    expect(requestsTo(EDIT)).toHaveLength(1);
     expect(stack()).toEqual(["/home", "/my-info"]);
+  });
+
+  it("refuses a 21st character", async () => {
+    const { user } = await openEditor({ ...PROFILE, user_name: null });
+    await user.type(field(), "一二三四五六七八九十一二三四五六七八九十多");
+    expect(field().value).toBe("一二三四五六七八九十一二三四五六七八九十");
   });
 
   it("puts the focus into the field from the edit icon, and a tap elsewhere takes it away", async () => {

@@ -1,14 +1,17 @@
 /**
- * "/edit-user-name": the user's name, prefilled from the profile. Any text is
- * saved, an empty or unchanged one included; the service has the last word.
+ * "/edit-user-name": the user's name, prefilled from the profile. Any text of
+ * up to 20 characters (the service's limit) is saved, an empty or unchanged
+ * one included; the service has the last word.
  */
 import { createRef, type ReactNode } from "react";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
 import { blurOnPressElsewhere, EditBox } from "../../../widgets/edit_box";
@@ -20,14 +23,16 @@ import { useGrowingField } from "../../mine/views/growing_field";
 import { EditUserNameController } from "../controllers/edit_user_name_controller";
 import "./edit_user_name_view.css";
 
-const ROUTE = "/edit-user-name";
+/** The longest name the service stores. */
+export const USER_NAME_MAX = 20;
 
 export class EditUserNameView implements Screen {
   readonly inputName = obs("");
   readonly focusNode = createRef<HTMLInputElement & HTMLTextAreaElement>();
-  readonly mine = Get.put(new MineController());
-  readonly session = Get.put(new globalState());
+  readonly mine = Get.put(MineController);
+  readonly session = Get.put(globalState);
   private readonly api = new ApiManager();
+  private readonly gate = new RequestGate();
   readonly controller = Get.find(EditUserNameController);
 
   build(): ReactNode {
@@ -37,19 +42,20 @@ export class EditUserNameView implements Screen {
     return <EditUserNamePage view={this} />;
   }
 
-  /** "保存": sends the typed name with the avatar the session holds. */
-  editUserName(): void {
-    void ServiceApi.editUser(
-      this.api,
-      this.inputName.value,
-      profileText(this.session.userInfo.value, "avatar"),
-      (answer) => {
-        if (answer.code !== 200) return;
-        // A second tap's late answer must not close the screen below this one.
-        if (Get.currentRoute === ROUTE) Get.back();
-        this.mine.saveUserInfo();
-      },
-      toastTransportError,
+  /** "保存": sends the typed name with the avatar the session holds; success closes `screen`. */
+  editUserName(screen: EntryHandle): void {
+    this.gate.run(() =>
+      ServiceApi.editUser(
+        this.api,
+        this.inputName.value,
+        profileText(this.session.userInfo.value, "avatar"),
+        (answer) => {
+          if (answer.code !== 200) return;
+          screen.close();
+          this.mine.saveUserInfo();
+        },
+        toastTransportError,
+      ),
     );
   }
 }
@@ -57,6 +63,7 @@ export class EditUserNameView implements Screen {
 function EditUserNamePage({ view }: { view: EditUserNameView }): ReactNode {
   const field = view.focusNode;
   const name = useTracked(() => view.inputName.value);
+  const screen = useEntryHandle();
   useGrowingField(field, name);
   const active = Array.from(name).length >= 2;
 
@@ -70,6 +77,7 @@ function EditUserNamePage({ view }: { view: EditUserNameView }): ReactNode {
             multiline
             rows={1}
             controller={view.controller.nameController}
+            maxLength={USER_NAME_MAX}
             className="edit-box__area edit-name__field"
             placeholder="请输入您的用户名"
             onChanged={(text) => {
@@ -78,7 +86,7 @@ function EditUserNamePage({ view }: { view: EditUserNameView }): ReactNode {
           />
         </EditBox>
         <WideButtonBar className="edit-name__actions">
-          <WideButton label="保存" fill={active ? "blue" : "greyPale"} onPress={() => view.editUserName()} />
+          <WideButton label="保存" fill={active ? "blue" : "greyPale"} onPress={() => view.editUserName(screen)} />
         </WideButtonBar>
       </div>
     </div>

@@ -7,6 +7,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import type { PlainRoute } from "../../../routes/route_args";
 
 const FEEDBACK = "/api/mine/feedback";
 
@@ -17,7 +18,7 @@ beforeEach(() => {
   server.reply(envelope(200, "感谢您的反馈"));
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => <p>我的</p> }) },
-    { name: "/below", page: () => ({ build: () => <p>下层页面</p> }) },
+    { name: "/my-info", page: () => ({ build: () => <p>下层页面</p> }) },
     ...AppPages.routes.filter((route) => route.name === "/feedback"),
   ]);
 });
@@ -31,10 +32,10 @@ const stack = () => appNavigator.entries.map((entry) => entry.name);
 const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;
 const feedbackUrl = (content: string) => `POST ${FEEDBACK}?content=${encodeURIComponent(content)}`;
 
-function openFeedback(over: string[] = []) {
+function openFeedback(over: PlainRoute[] = []) {
   appNavigator.offAllNamed("/home");
   over.forEach((route) => appNavigator.toNamed(route));
-  act(() => appNavigator.toNamed("/feedback"));
+  act(() => void appNavigator.toNamed("/feedback"));
   render(<NavigatorHost navigator={appNavigator} />);
   return userEvent.setup();
 }
@@ -115,18 +116,19 @@ describe("the feedback form", () => {
     expect(field().value).toBe("希望增加导出功能");
   });
 
-  it("closes only itself when two quick taps are both answered", async () => {
+  it("stores one feedback for two quick taps, and closes only itself", async () => {
     const held: (() => void)[] = [];
     server.reply(() => new Promise((resolve) => held.push(() => resolve(envelope(200, "感谢您的反馈")))));
-    const user = openFeedback(["/below"]);
+    const user = openFeedback(["/my-info"]);
     await user.type(field(), "很好用");
     await user.click(submit());
     await user.click(submit());
-    await expect.poll(() => held).toHaveLength(2);
+    await expect.poll(() => held).toHaveLength(1);
     held.forEach((release) => release());
     await expect.poll(() => toast()).toBe("感谢您的反馈");
     await untilQuiet(server);
-    expect(stack()).toEqual(["/home", "/below"]);
+    expect(sent()).toEqual([feedbackUrl("很好用")]);
+    expect(stack()).toEqual(["/home", "/my-info"]);
   });
 
   it("puts the focus into the field from the edit icon, and a tap elsewhere takes it away", async () => {

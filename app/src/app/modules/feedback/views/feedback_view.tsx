@@ -3,8 +3,9 @@
  * two characters yet sends anything but an empty text.
  */
 import type { ReactNode, RefObject } from "react";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import type { Rx } from "../../../core/rx";
 import { AppBar } from "../../../widgets/AppBar";
@@ -31,15 +32,16 @@ export class FeedbackView implements Screen {
     return <FeedbackPage view={this} />;
   }
 
-  submit(): void {
+  submit(screen: EntryHandle): void {
     if (this.inputText.value === "") return;
-    this.controller.addFeedback();
+    this.controller.addFeedback(screen);
   }
 }
 
 function FeedbackPage({ view }: { view: FeedbackView }): ReactNode {
   const field = view.focusNode;
   const text = useTracked(() => view.inputText.value);
+  const screen = useEntryHandle();
   useGrowingField(field, text);
   const active = Array.from(text).length >= 2;
 
@@ -63,7 +65,7 @@ function FeedbackPage({ view }: { view: FeedbackView }): ReactNode {
           <FocusPencil field={field} label="编辑反馈" className="edit-box__pencil feedback__pencil" />
         </div>
         <WideButtonBar className="feedback__actions">
-          <WideButton label="提交" fill={active ? "blue" : "greyPale"} onPress={() => view.submit()} />
+          <WideButton label="提交" fill={active ? "blue" : "greyPale"} onPress={() => view.submit(screen)} />
         </WideButtonBar>
       </div>
     </div>

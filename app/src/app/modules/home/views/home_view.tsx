@@ -25,7 +25,7 @@ export class HomeView implements Screen {
 
   constructor(private readonly now: () => number = () => Date.now()) {
     // The first registration restores the session from the preference store.
-    Get.put(new globalState());
+    Get.put(globalState);
   }
 
   build(): ReactNode {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
-import type { GetPage } from "../../../core/navigator";
+import type { AppPage } from "../../../core/get";
+import type { RouteName } from "../../../routes/route_args";
 import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -17,15 +18,15 @@ const BOOKS = [{ id: 3, name: "日常账本", cover_id: "0" }];
 const server = wireServerPerTest();
 let analytics: RecordingAnalyticsSdk;
 
-const blank = (name: string): GetPage => ({ name, page: () => ({ build: () => null }) });
-const loginRoute = (name: string): GetPage => ({ ...blank(name), binding: new LoginBinding() });
+const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => null }) });
+const loginRoute = (name: RouteName): AppPage => ({ ...blank(name), binding: new LoginBinding() });
 
 beforeEach(() => {
   // Transport failures are logged to the console by design; the tests read the toasts instead.
   vi.spyOn(console, "log").mockImplementation(() => {});
   analytics = new RecordingAnalyticsSdk();
   setAnalyticsSdk(analytics);
-  appNavigator.setRoutes([blank("/home"), ...["/login", "/forgetpwd", "/verifyphone", "/changepwd"].map(loginRoute)]);
+  appNavigator.setRoutes([blank("/home"), ...(["/login", "/forgetpwd", "/verifyphone", "/changepwd"] as const).map(loginRoute)]);
   appNavigator.offAllNamed("/login");
 });
 
@@ -47,6 +48,9 @@ function toast(): string | null {
 
 const sent = () => server.requests.map((request) => `${request.method} ${request.url}`);
 const stack = () => appNavigator.entries.map((entry) => (entry.kind === "page" ? entry.name : entry.kind));
+
+/** The handle of the screen on top, as the screen hands it to the controller. */
+const topScreen = () => appNavigator.entries.filter((entry) => entry.kind === "page").at(-1)!.handle;
 
 function controller(): LoginController {
   return Get.find(LoginController);
@@ -194,7 +198,7 @@ describe("login checks", () => {
     ctrl.loginMode = mode;
     fill(ctrl, { phone, code });
     ctrl.agreePrivacy = agree;
-    ctrl.login();
+    ctrl.login(topScreen());
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/login"]);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -224,7 +228,7 @@ describe("signing in against the service", () => {
     const ctrl = readyToSignIn(mode, code);
     const session = Get.find(globalState);
 
-    ctrl.login();
+    ctrl.login(topScreen());
     expect(stack()).toEqual(["/login", "dialog"]);
     await expect.poll(() => sent().length).toBe(4);
 
@@ -246,7 +250,7 @@ describe("signing in against the service", () => {
   it("a refused login shows the service's message and changes nothing", async () => {
     const ctrl = readyToSignIn(0, "abc123");
     script({ "/api/sessions/password_login": envelope(401, "密码错误") });
-    ctrl.login();
+    ctrl.login(topScreen());
     await settled();
     expect(toast()).toBe("密码错误");
     expect(sent()).toHaveLength(1);
@@ -259,7 +263,7 @@ describe("signing in against the service", () => {
   it("a success without a token is not taken for a sign-in", async () => {
     const ctrl = readyToSignIn(0, "abc123");
     script({ "/api/sessions/password_login": envelope(200, "登录成功") });
-    ctrl.login();
+    ctrl.login(topScreen());
     await settled();
     expect(toast()).toBe(MISSING_TOKEN_TEXT);
     expect(SpUtils.getString("token")).toBe("");
@@ -277,7 +281,7 @@ describe("signing in against the service", () => {
     }
     const ctrl = readyToSignIn(0, "abc123");
     script({ "/api/sessions/password_login": { status: 500, body: "oops" } });
-    ctrl.login();
+    ctrl.login(topScreen());
     await settled();
     expect(toast()).toBe(message);
     expect([ctrl.phoneController.text, ctrl.codeController.text]).toEqual([PHONE, "abc123"]);
@@ -400,7 +404,7 @@ describe("password recovery", () => {
     fill(ctrl, { phone: PHONE });
     ctrl.toVerifyPhone();
     ctrl.codeController.text = "1234";
-    ctrl.toChangePwd();
+    ctrl.toChangePwd(topScreen());
     return ctrl;
   }
 
@@ -443,7 +447,7 @@ describe("password recovery", () => {
   ])("the code step with phone %j and code %j toasts %s and sends nothing", async (phone, code, message) => {
     const ctrl = controller();
     fill(ctrl, { phone, code });
-    ctrl.toChangePwd();
+    ctrl.toChangePwd(topScreen());
     expect(toast()).toBe(message);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
@@ -482,7 +486,7 @@ describe("password recovery", () => {
   ])("new password %j with confirmation %j toasts %s and sends nothing", async (code, confirm, message) => {
     const ctrl = controller();
     fill(ctrl, { code, confirm });
-    ctrl.changePwd("reset-1");
+    ctrl.changePwd(topScreen(), "reset-1");
     expect(toast()).toBe(message);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(server.requests).toHaveLength(0);
@@ -494,7 +498,7 @@ describe("password recovery", () => {
     ctrl.setLoginMode(1);
     appNavigator.toNamed("/changepwd", { token: "reset-1" });
     fill(ctrl, { code: "abc123", confirm: "abc123" });
-    ctrl.changePwd("reset-1");
+    ctrl.changePwd(topScreen(), "reset-1");
     await expect.poll(() => sent().length).toBe(1);
     await settled();
     expect(sent()).toEqual(["POST /api/sessions/set_new_password?password=abc123&password_confirmation=abc123"]);
@@ -513,7 +517,7 @@ describe("password recovery", () => {
     const ctrl = controller();
     appNavigator.toNamed("/changepwd", { token: "reset-1" });
     fill(ctrl, { code: "abc123", confirm: "abc123" });
-    ctrl.changePwd("reset-1");
+    ctrl.changePwd(topScreen(), "reset-1");
     await settled();
     await expect.poll(toast).toBe(message);
     expect(stack()).toEqual(["/login", "/changepwd"]);

@@ -3,12 +3,17 @@
  * the phone field, the code/password field and every flag are the same on
  * each of them. Buttons are never disabled: their looks follow the fields,
  * and each operation runs its own checks, the first failing one toasting.
+ *
+ * A step that moves on to another screen does so only while the screen that
+ * sent it is still the user's: an answer that comes after the user has gone
+ * back still shows its message (and a sign-in still stores the session), but
+ * leaves the screens and the shared fields alone.
  */
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { TextEditingController } from "../../../core/text_field";
 import { globalState } from "../../../data/global";
-import { ApiManager, toastTransportError, type TransportError } from "../../../utils/api_manager";
+import { ApiManager, toastTransportError, type FailureHandler } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Answer, type TokenData } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
@@ -32,10 +37,12 @@ export function verifyPassword(password: string): boolean {
 /** Shown when the service reports success yet sends no token to go on with. */
 export const MISSING_TOKEN_TEXT = "服务器未返回登录凭证，请稍后重试";
 
-/** The failure handler of a request that opened the loading dialog. */
-export function closeDialogAndToast(error: TransportError): void {
-  Constant.closeLoadingDialog();
-  toastTransportError(error);
+/** The failure handler of a request that opened the loading dialog `loading`. */
+export function closingOnFailure(loading: EntryHandle): FailureHandler {
+  return (error) => {
+    loading.close();
+    toastTransportError(error);
+  };
 }
 
 /** Toasts `problem`, the first failing check of a step, when there is one: the step is refused. */
@@ -73,9 +80,9 @@ export class LoginController extends GetxController {
   countDownTimer: ReturnType<typeof setInterval> | null = null;
   countDownSeconds = COUNT_DOWN_START;
 
-  private readonly session = Get.put(new globalState());
-  private readonly accoutBook = Get.put(new AccoutBookController());
-  private readonly mine = Get.put(new MineController());
+  private readonly session = Get.put(globalState);
+  private readonly accoutBook = Get.put(AccoutBookController);
+  private readonly mine = Get.put(MineController);
   private readonly api = new ApiManager();
 
   override onClose(): void {
@@ -125,7 +132,7 @@ export class LoginController extends GetxController {
     this.update(["changePwdView"]);
   }
 
-  login(): void {
+  login(screen: EntryHandle): void {
     const phone = this.phoneController.text;
     const entry = this.codeController.text;
     if (refused(phoneProblem(phone))) return;
@@ -137,12 +144,12 @@ export class LoginController extends GetxController {
       Constant.showToast("请先阅读并同意用户协议和隐私政策");
       return;
     }
-    Constant.showLoadingDialog("登录中...");
-    const onAnswer = tokenAnswer((token) => this.signedIn(phone, token));
+    const loading = Constant.showLoadingDialog("登录中...");
+    const onAnswer = tokenAnswer(loading, (token) => this.signedIn(screen, phone, token));
     if (this.loginMode !== 0) {
-      void ServiceApi.verificationCodeLogin(this.api, phone, entry, onAnswer, closeDialogAndToast);
+      void ServiceApi.verificationCodeLogin(this.api, phone, entry, onAnswer, closingOnFailure(loading));
     } else {
-      void ServiceApi.passwordLogin(this.api, phone, entry, onAnswer, closeDialogAndToast);
+      void ServiceApi.passwordLogin(this.api, phone, entry, onAnswer, closingOnFailure(loading));
     }
   }
 
@@ -164,16 +171,16 @@ export class LoginController extends GetxController {
   getSmsCode(): void {
     const phone = this.phoneController.text;
     if (refused(phoneProblem(phone))) return;
-    Constant.showLoadingDialog("发送中...");
+    const loading = Constant.showLoadingDialog("发送中...");
     void ServiceApi.sendVerificationCode(
       this.api,
       phone,
       (answer) => {
         this.countDown();
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
       },
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
@@ -195,51 +202,53 @@ export class LoginController extends GetxController {
   }
 
   /** Checks the SMS code with the service, which hands back the token that authorises the reset. */
-  toChangePwd(): void {
+  toChangePwd(screen: EntryHandle): void {
     const phone = this.phoneController.text;
     const code = this.codeController.text;
     if (refused(phoneProblem(phone) ?? codeProblem(code))) return;
-    Constant.showLoadingDialog("验证中...");
+    const loading = Constant.showLoadingDialog("验证中...");
     void ServiceApi.verifyPhoneForReset(
       this.api,
       phone,
       code,
-      tokenAnswer((token) => {
+      tokenAnswer(loading, (token) => {
+        if (!screen.isCurrent) return;
         this.codeController.clear();
         Get.offNamed("/changepwd", { token });
       }),
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
-  changePwd(token: string): void {
+  changePwd(screen: EntryHandle, token: string): void {
     const password = this.codeController.text;
     const confirmation = this.confirmPwdController.text;
     if (refused(newPasswordProblem(password, confirmation))) return;
-    Constant.showLoadingDialog("修改中...");
+    const loading = Constant.showLoadingDialog("修改中...");
     void ServiceApi.resetPassword(
       this.api,
       password,
       confirmation,
       token,
       (answer) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
-        if (answer.code !== 200) return;
+        if (answer.code !== 200 || !screen.isCurrent) return;
         this.loginMode = 0;
         this.codeController.clear();
         Get.offAllNamed("/login");
       },
-      closeDialogAndToast,
+      closingOnFailure(loading),
     );
   }
 
   /** The order matters: the token is stored before anything asks the service as the new user. */
-  private signedIn(phone: string, token: string): void {
+  private signedIn(screen: EntryHandle, phone: string, token: string): void {
     reportSignIn(phone);
     void SpUtils.setString("token", token);
     this.saveUserInfo();
     this.session.isLogin.value = true;
+    if (!screen.isCurrent) return;
     // After an SMS login the code stays in its field; a password does not.
     if (this.loginMode === 0) this.codeController.clear();
     Get.offAllNamed("/home");
@@ -256,13 +265,13 @@ export function newPasswordProblem(password: string, confirmation: string): stri
 }
 
 /**
- * The answer handler of a step whose success hands over a token: the dialog
+ * The answer handler of a step whose success hands over a token: its dialog
  * closes and the message is shown, and `onToken` goes on with the token. A
  * success without a token is reported as the failure it is.
  */
-function tokenAnswer(onToken: (token: string) => void): (answer: Answer<TokenData>) => void {
+function tokenAnswer(loading: EntryHandle, onToken: (token: string) => void): (answer: Answer<TokenData>) => void {
   return (answer) => {
-    Constant.closeLoadingDialog();
+    loading.close();
     const token = answer.data?.token ?? "";
     if (answer.code === 200 && token === "") {
       Constant.showToast(MISSING_TOKEN_TEXT);

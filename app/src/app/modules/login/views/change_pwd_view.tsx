@@ -4,8 +4,10 @@
  */
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useViewKey } from "../../../core/reactive";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { LoginController } from "../controllers/login_controller";
 import { LoginFrame, LoginTitle, MainButton, NewPasswordBoxes } from "./login_frame";
 
@@ -13,8 +15,8 @@ export class ChangePwdView implements Screen {
   readonly controller = Get.find(LoginController);
   readonly token: string;
 
-  constructor(args: RouteArgs) {
-    this.token = typeof args.token === "string" ? args.token : "";
+  constructor(args: AppRouteArgs["/changepwd"]) {
+    this.token = args.token;
   }
 
   build(): ReactNode {
@@ -24,6 +26,7 @@ export class ChangePwdView implements Screen {
 
 function ChangePwdPage({ controller, token }: { controller: LoginController; token: string }): ReactNode {
   useViewKey(controller, "changePwdView");
+  const screen = useEntryHandle();
   return (
     <LoginFrame onBack={() => Get.back()}>
       <LoginTitle>新密码</LoginTitle>
@@ -33,7 +36,7 @@ function ChangePwdPage({ controller, token }: { controller: LoginController; tok
         confirmation={controller.confirmPwdController}
         onEdit={() => controller.updateChangePwdBtnStates()}
       />
-      <MainButton label="完成" active={controller.changePwdBtnState} onPress={() => controller.changePwd(token)} />
+      <MainButton label="完成" active={controller.changePwdBtnState} onPress={() => controller.changePwd(screen, token)} />
     </LoginFrame>
   );
 }

@@ -13,6 +13,8 @@ import { ChangePwdView } from "./change_pwd_view";
 import { ForgetPwdView } from "./forget_pwd_view";
 import { LoginView } from "./login_view";
 import { VerifyPhoneView } from "./verify_phone_view";
+import type { ArgsOf } from "../../../core/navigator";
+import type { AppRouteArgs, RouteName } from "../../../routes/route_args";
 
 const PHONE = "13812345678";
 
@@ -34,8 +36,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openAt(route: string, args = {}) {
-  appNavigator.offAllNamed(route, args);
+function openAt<Name extends RouteName>(route: Name, ...args: ArgsOf<AppRouteArgs, Name>) {
+  appNavigator.offAllNamed(route, ...args);
   const user = userEvent.setup();
   render(<NavigatorHost navigator={appNavigator} />);
   return user;

@@ -5,6 +5,7 @@
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useViewKey } from "../../../core/reactive";
 import { Constant } from "../../../utils/constant";
 import { TextInput } from "../../../widgets/text_input";
@@ -14,7 +15,7 @@ import { EyeIcon, GetCodeControl, LoginFrame, MainButton, PASSWORD_INPUT, PHONE_
 
 export class LoginView implements Screen {
   readonly controller = Get.find(LoginController);
-  readonly webview = Get.put(new WebviewController());
+  readonly webview = Get.put(WebviewController);
 
   build(): ReactNode {
     return <LoginPage controller={this.controller} openPolicy={(url, title) => this.openPolicy(url, title)} />;
@@ -35,6 +36,7 @@ function LoginPage({
   openPolicy: (url: string, title: string) => void;
 }): ReactNode {
   useViewKey(controller, "loginView");
+  const screen = useEntryHandle();
   const smsMode = controller.loginMode === 1;
   const onEdit = () => controller.updateLoginBtnStates();
 
@@ -83,7 +85,7 @@ function LoginPage({
           《隐私政策》
         </button>
       </div>
-      <MainButton label="登录" active={controller.loginBtnState} onPress={() => controller.login()} />
+      <MainButton label="登录" active={controller.loginBtnState} onPress={() => controller.login(screen)} />
       <button type="button" className="login-forget" onClick={() => controller.forgetPwd()}>
         忘记密码
       </button>

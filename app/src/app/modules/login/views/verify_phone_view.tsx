@@ -2,6 +2,7 @@
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useViewKey } from "../../../core/reactive";
 import { TextInput } from "../../../widgets/text_input";
 import { LoginController } from "../controllers/login_controller";
@@ -17,6 +18,7 @@ export class VerifyPhoneView implements Screen {
 
 function VerifyPhonePage({ controller }: { controller: LoginController }): ReactNode {
   useViewKey(controller, "verifyPhoneView");
+  const screen = useEntryHandle();
   const onEdit = () => controller.updateVerifyPhoneBtnStates();
   return (
     <LoginFrame onBack={() => Get.back()}>
@@ -27,7 +29,7 @@ function VerifyPhonePage({ controller }: { controller: LoginController }): React
       <PillBox trailing={<GetCodeControl controller={controller} />}>
         <TextInput controller={controller.codeController} placeholder="请输入验证码" inputMode="numeric" {...SMS_CODE_INPUT} onChanged={onEdit} />
       </PillBox>
-      <MainButton label="下一步" active={controller.verifyPhoneBtnState} onPress={() => controller.toChangePwd()} />
+      <MainButton label="下一步" active={controller.verifyPhoneBtnState} onPress={() => controller.toChangePwd(screen)} />
     </LoginFrame>
   );
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator, Get } from "../../../core/get";
-import type { GetPage } from "../../../core/navigator";
+import { appNavigator, Get, type AppPage } from "../../../core/get";
+import type { RouteName } from "../../../routes/route_args";
 import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { Reply } from "../../../../../test/wire_server";
@@ -10,7 +10,7 @@ import { MineController } from "./mine_controller";
 
 const server = wireServerPerTest();
 
-const blank = (name: string): GetPage => ({ name, page: () => ({ build: () => null }) });
+const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => null }) });
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -28,6 +28,9 @@ function openMine(signedIn: boolean): MineController {
   appNavigator.offAllNamed("/mine");
   return Get.find(MineController);
 }
+
+/** The handle of the screen on top, as the screen hands it to the controller. */
+const topScreen = () => appNavigator.entries.filter((entry) => entry.kind === "page").at(-1)!.handle;
 
 function shown(mine: MineController) {
   return { userName: mine.userName.value, avatar: mine.avatar.value, hasAvatar: mine.hasAvatar.value, phone: mine.phone };
@@ -114,7 +117,7 @@ describe("deleting the account", () => {
     const mine = await signedInOnMyInfo();
     const session = Get.find(globalState);
     server.reply(envelope(200, "注销成功"));
-    mine.destroyAccount();
+    mine.destroyAccount(topScreen());
     expect(stack()).toEqual(["/mine", "/my-info", "dialog"]);
     await expect.poll(stack).toEqual(["/login"]);
     expect(sent().at(-1)).toBe("DELETE /api/mine/destroy");
@@ -129,7 +132,7 @@ describe("deleting the account", () => {
   ])("%s closes the dialog, toasts and keeps the session", async (_case, reply, message) => {
     const mine = await signedInOnMyInfo();
     server.reply(reply);
-    mine.destroyAccount();
+    mine.destroyAccount(topScreen());
     await expect.poll(stack).toEqual(["/mine", "/my-info"]);
     expect(toast()).toBe(message);
     expect(SpUtils.getString("token")).toBe("tok-1");

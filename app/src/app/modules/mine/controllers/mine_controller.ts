@@ -4,7 +4,7 @@
  * screens. The service is the source; every refresh replaces what is held.
  */
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { globalState, type Profile } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
@@ -21,7 +21,7 @@ export class MineController extends GetxController {
   readonly avatar = obs("");
   phone = "";
   private readonly api = new ApiManager();
-  private readonly session = Get.put(new globalState());
+  private readonly session = Get.put(globalState);
 
   override onInit(): void {
     super.onInit();
@@ -58,20 +58,23 @@ export class MineController extends GetxController {
     );
   }
 
-  /** Deletes the account; on success the session ends and the login screen is the only route. */
-  destroyAccount(): void {
-    Constant.showLoadingDialog("注销中...");
+  /**
+   * Deletes the account; on success the session ends and, while the user is
+   * still on `screen`, the login screen becomes the only route.
+   */
+  destroyAccount(screen: EntryHandle): void {
+    const loading = Constant.showLoadingDialog("注销中...");
     void ServiceApi.destroyAccount(
       this.api,
       (answer) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         Constant.showToast(answer.message);
         if (answer.code !== 200) return;
         void this.session.clear();
-        Get.offAllNamed("/login");
+        if (screen.isCurrent) Get.offAllNamed("/login");
       },
       (error) => {
-        Constant.closeLoadingDialog();
+        loading.close();
         toastTransportError(error);
       },
     );

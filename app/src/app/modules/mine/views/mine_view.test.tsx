@@ -1,9 +1,9 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appNavigator, Get } from "../../../core/get";
+import { appNavigator, Get, type AppPage } from "../../../core/get";
+import type { RouteName } from "../../../routes/route_args";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import type { GetPage } from "../../../core/navigator";
 import { Constant } from "../../../utils/constant";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -41,7 +41,7 @@ afterEach(async () => {
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
-const blank = (name: string): GetPage => ({ name, page: () => ({ build: () => <p>{name}</p> }) });
+const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => <p>{name}</p> }) });
 const stack = () => appNavigator.entries.map((entry) => (entry.kind === "page" ? entry.name : entry.kind));
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
 const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;
@@ -59,7 +59,7 @@ function showTab({ signedIn, profile = PROFILE }: { signedIn: boolean; profile?:
         return view;
       },
     },
-    ...["/login", "/my-assert", "/my-info", "/account-safe", "/feedback", "/about"].map(blank),
+    ...(["/login", "/my-assert", "/my-info", "/account-safe", "/feedback", "/about"] as const).map(blank),
     { name: "/webview", page: (args) => new WebviewView(args), binding: new WebviewBinding() },
   ]);
   appNavigator.offAllNamed("/home");

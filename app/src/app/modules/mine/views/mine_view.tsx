@@ -4,8 +4,10 @@
  * session leads to the login screen instead of its page.
  */
 import type { ReactNode } from "react";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
+import type { PlainRoute } from "../../../routes/route_args";
 import { useTracked } from "../../../core/reactive";
 import { globalState } from "../../../data/global";
 import { Constant } from "../../../utils/constant";
@@ -29,13 +31,13 @@ export class MineView implements Screen {
   readonly webview: WebviewController;
 
   constructor() {
-    this.session = Get.put(new globalState());
-    this.accoutBook = Get.put(new AccoutBookController());
-    this.mine = Get.put(new MineController());
+    this.session = Get.put(globalState);
+    this.accoutBook = Get.put(AccoutBookController);
+    this.mine = Get.put(MineController);
     // Registered under the home route for the screens this tab leads to.
-    Get.put(new LoginController());
-    Get.put(new RecordController());
-    this.webview = Get.put(new WebviewController());
+    Get.put(LoginController);
+    Get.put(RecordController);
+    this.webview = Get.put(WebviewController);
   }
 
   build(): ReactNode {
@@ -47,7 +49,7 @@ export class MineView implements Screen {
     this.mine.saveUserInfo();
   }
 
-  goToPage(route: string, needLogin: boolean): void {
+  goToPage(route: PlainRoute, needLogin: boolean): void {
     Get.toNamed(needLogin && !this.session.isLogin.value ? "/login" : route);
   }
 
@@ -69,8 +71,9 @@ export class MineView implements Screen {
     Get.offNamed("/login");
   }
 
-  confirmDestroyAccount(): void {
-    confirmAlert(() => this.mine.destroyAccount(), DESTROY_WARNING, "是否注销账号？");
+  /** `screen`: the home shell this tab is drawn in. */
+  confirmDestroyAccount(screen: EntryHandle): void {
+    confirmAlert(() => this.mine.destroyAccount(screen), DESTROY_WARNING, "是否注销账号？");
   }
 }
 
@@ -80,7 +83,7 @@ interface MenuEntry {
   onTap: () => void;
 }
 
-function menuEntries(view: MineView, isLogin: boolean): MenuEntry[] {
+function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): MenuEntry[] {
   const toLogin = () => Get.toNamed("/login");
   return [
     { label: "个人信息", icon: "user_info", onTap: () => view.goToPage("/my-info", true) },
@@ -89,7 +92,7 @@ function menuEntries(view: MineView, isLogin: boolean): MenuEntry[] {
     { label: "隐私政策", icon: "privacy", onTap: () => view.openPolicy(Constant.getPrivacy(), "隐私政策") },
     { label: "关于我们", icon: "about", onTap: () => Get.toNamed("/about") },
     { label: "用户反馈", icon: "feedback", onTap: () => view.goToPage("/feedback", true) },
-    { label: "账号注销", icon: "destroy", onTap: isLogin ? () => view.confirmDestroyAccount() : toLogin },
+    { label: "账号注销", icon: "destroy", onTap: isLogin ? () => view.confirmDestroyAccount(screen) : toLogin },
     {
       label: isLogin ? "退出登录" : "去登录",
       icon: "login_out",
@@ -100,7 +103,8 @@ function menuEntries(view: MineView, isLogin: boolean): MenuEntry[] {
 
 function MinePage({ view }: { view: MineView }): ReactNode {
   const isLogin = useTracked(() => view.session.isLogin.value);
-  const entries = menuEntries(view, isLogin);
+  const home = useEntryHandle();
+  const entries = menuEntries(view, home, isLogin);
   return (
     <div className="mine">
       <AppBar title="我的" showBack={false} />

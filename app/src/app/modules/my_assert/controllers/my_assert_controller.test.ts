@@ -16,7 +16,7 @@ const listRequests = () => service.requestsTo(ASSETS);
 /** A controller whose first load (from onInit) has been answered with `first`. */
 async function loadedController(first: Reply = assetsAnswer([assetRecord()], "100.00")): Promise<MyAssertController> {
   service.on(ASSETS, first);
-  const controller = Get.put(new MyAssertController());
+  const controller = Get.put(MyAssertController);
   await quiet(service);
   return controller;
 }
@@ -32,7 +32,7 @@ async function reload(controller: MyAssertController, reply: Reply): Promise<voi
 describe("loading the list", () => {
   it("starts on an empty list and total, and asks with a plain GET as soon as it is registered", async () => {
     service.on(ASSETS, assetsAnswer([]));
-    const controller = Get.put(new MyAssertController());
+    const controller = Get.put(MyAssertController);
     expect(controller.assetList.value).toEqual([]);
     expect(controller.assetTotal.value).toBe("");
 

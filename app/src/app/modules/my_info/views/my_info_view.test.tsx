@@ -53,7 +53,7 @@ function openMyInfo(stored: Record<string, unknown> = STORED) {
   void SpUtils.setString("token", "tok-1");
   void SpUtils.setString("userInfo", JSON.stringify(stored));
   appNavigator.offAllNamed("/home");
-  act(() => appNavigator.toNamed("/my-info"));
+  act(() => void appNavigator.toNamed("/my-info"));
   render(<NavigatorHost navigator={appNavigator} />);
   return userEvent.setup();
 }

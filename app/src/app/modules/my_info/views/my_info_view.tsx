@@ -23,8 +23,8 @@ const AVATAR_LIMITS = { maxWidth: 600, maxHeight: 600 };
 export class MyInfoView implements Screen {
   readonly avatarUrl = obs("");
   private readonly api = new ApiManager();
-  readonly session = Get.put(new globalState());
-  readonly mine = Get.put(new MineController());
+  readonly session = Get.put(globalState);
+  readonly mine = Get.put(MineController);
 
   build(): ReactNode {
     this.avatarUrl.value = profileText(this.session.userInfo.value, "avatar") ?? "";

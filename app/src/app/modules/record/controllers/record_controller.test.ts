@@ -34,7 +34,7 @@ async function settled(count: number): Promise<void> {
 
 /** A controller whose start-up reload has been answered; requests are counted from here on. */
 async function startedController(): Promise<RecordController> {
-  const controller = Get.put(new RecordController());
+  const controller = Get.put(RecordController);
   await settled(3);
   service.server.requests.length = 0;
   return controller;
@@ -65,7 +65,7 @@ async function loadMoreNow(controller: RecordController): Promise<void> {
 describe("request fields", () => {
   it("sends balance, trends and records in that order, the first reload with empty direction and period", async () => {
     await signIn();
-    Get.put(new RecordController());
+    Get.put(RecordController);
     await settled(3);
 
     const [balance, trends, records] = service.server.requests;
@@ -93,7 +93,7 @@ describe("request fields", () => {
     [false, "日期"],
   ])("after start-up with signed-in %s the period reads %s", async (signedIn, period) => {
     if (signedIn) await signIn();
-    const controller = Get.put(new RecordController());
+    const controller = Get.put(RecordController);
 
     expect(controller.dateText.value).toBe(period);
     await settled(3);
@@ -151,7 +151,7 @@ describe("answers", () => {
     service.on(BALANCE, envelope({ income_amount: "100", expense_amount: "40", balance: "60" }));
     service.on(TRENDS, envelope(shares));
     service.on(RECORDS, recordsAnswer(dayGroups(3)));
-    const controller = Get.put(new RecordController());
+    const controller = Get.put(RecordController);
     await settled(3);
     service.server.requests.length = 0;
     return controller;
@@ -259,7 +259,7 @@ describe("answers", () => {
 
   it("totals sent as numbers are held as their texts", async () => {
     service.on(BALANCE, envelope({ income_amount: 12.5, expense_amount: 0, balance: 12.5 }));
-    const controller = Get.put(new RecordController());
+    const controller = Get.put(RecordController);
     await settled(3);
 
     expect([controller.incomeAmount.value, controller.expenseAmount.value, controller.balance.value]).toEqual([
@@ -318,7 +318,7 @@ describe("paging", () => {
     [9, false],
   ])("a first page of %i day groups makes canAddMore %s", async (count, more) => {
     service.on(RECORDS, recordsAnswer(dayGroups(count)));
-    const controller = Get.put(new RecordController());
+    const controller = Get.put(RecordController);
     await settled(3);
 
     expect(controller.recordCount.value).toBe(count);

@@ -67,7 +67,7 @@ export class RecordController extends GetxController {
   ];
 
   private readonly api = new ApiManager();
-  private readonly global = Get.put(new globalState());
+  private readonly global = Get.put(globalState);
 
   private reloadCount = 0;
 

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import type { RouteArgs } from "../../../core/navigator";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import type { Book, DayGroup } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -32,8 +32,8 @@ import { RecordView } from "./record_view";
 
 const service = overviewServicePerTest();
 let analytics: RecordingAnalyticsSdk;
-let detailArgs: RouteArgs | undefined;
-let addBookArgs: RouteArgs | undefined;
+let detailArgs: AppRouteArgs["/record-detail"] | undefined;
+let addBookArgs: AppRouteArgs["/add-book"] | undefined;
 
 beforeEach(() => {
   analytics = new RecordingAnalyticsSdk();

@@ -6,8 +6,9 @@
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
@@ -58,11 +59,11 @@ export function comparisonBars(
 }
 
 export class RecordView implements Screen {
-  readonly controller = Get.put(new RecordController());
-  readonly bookController = Get.put(new AccoutBookController());
-  readonly calendarController = Get.put(new CalendarDialogController());
-  readonly addRecordController = Get.put(new AddRecordController());
-  readonly global = Get.put(new globalState());
+  readonly controller = Get.put(RecordController);
+  readonly bookController = Get.put(AccoutBookController);
+  readonly calendarController = Get.put(CalendarDialogController);
+  readonly addRecordController = Get.put(AddRecordController);
+  readonly global = Get.put(globalState);
   private readonly api = new ApiManager();
 
   build(): ReactNode {
@@ -93,27 +94,29 @@ export class RecordView implements Screen {
   }
 
   bottomTypeSelectDialog(): void {
-    void Get.bottomSheet(<TypeSheet view={this} />);
+    Get.bottomSheet(<TypeSheet view={this} />);
   }
 
   bottomBookSelectDialog(): void {
-    void Get.bottomSheet(<BookSheet view={this} />);
+    Get.bottomSheet(<BookSheet view={this} />);
   }
 
-  selectType(position: number): void {
+  /** A choice in the type sheet `sheet`, which closes with it. */
+  selectType(sheet: EntryHandle, position: number): void {
     const option = this.controller.typeOptions[position];
     this.controller.typeIndex.value = position;
     this.controller.typeName.value = option.name;
     this.reloadFromFirstPage();
-    Get.back();
+    sheet.close();
   }
 
-  selectBook(position: number, book: Book): void {
+  /** A choice in the book sheet `sheet`, which closes with it. */
+  selectBook(sheet: EntryHandle, position: number, book: Book): void {
     this.controller.bookTypeIndex.value = position;
     this.bookController.current_book_name.value = book.name;
     this.controller.bookId.value = book.id;
     this.reloadFromFirstPage();
-    Get.back();
+    sheet.close();
     void ServiceApi.switchBook(
       this.api,
       book.id,
@@ -304,13 +307,14 @@ function ListFooter({ controller }: { controller: RecordController }): ReactNode
 
 function TypeSheet({ view }: { view: RecordView }): ReactNode {
   const selected = useTracked(() => view.controller.typeIndex.value);
+  const own = useEntryHandle();
   return (
     <>
-      <SheetHeader title="选择收支类型" onCancel={() => Get.back()} onConfirm={() => Get.back()} />
+      <SheetHeader title="选择收支类型" onCancel={() => own.close()} onConfirm={() => own.close()} />
       <SelectSheetList
         names={view.controller.typeOptions.map((option) => option.name)}
         selectedIndex={selected}
-        onSelect={(position) => view.selectType(position)}
+        onSelect={(position) => view.selectType(own, position)}
       />
     </>
   );
@@ -319,13 +323,14 @@ function TypeSheet({ view }: { view: RecordView }): ReactNode {
 function BookSheet({ view }: { view: RecordView }): ReactNode {
   const books = useTracked(() => view.bookController.bookList.value);
   const selected = useTracked(() => view.controller.bookTypeIndex.value);
+  const own = useEntryHandle();
   return (
     <>
-      <SheetHeader title="选择账本" onCancel={() => Get.back()} onConfirm={() => Get.back()} />
+      <SheetHeader title="选择账本" onCancel={() => own.close()} onConfirm={() => own.close()} />
       <SelectSheetList
         names={books.map((book) => book.name)}
         selectedIndex={selected}
-        onSelect={(position) => view.selectBook(position, books[position])}
+        onSelect={(position) => view.selectBook(own, position, books[position])}
       />
       <div className="record-sheet__footer">
         <button type="button" className="record-sheet__add" onClick={() => Get.toNamed("/add-book", { data: null })}>

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import type { RouteArgs } from "../../../core/navigator";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import type { RecordItem } from "../../../utils/service_api";
 import { DELETE_RECORD, RECORDS, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
@@ -13,19 +13,19 @@ import { RecordDetailBinding } from "../bindings/record_detail_binding";
 import { RecordDetailView } from "./record_detail_view";
 
 const service = overviewServicePerTest();
-let bigImageArgs: RouteArgs | undefined;
+let bigImageArgs: AppRouteArgs["/big-image"] | undefined;
 
 beforeEach(() => {
   bigImageArgs = undefined;
 });
 
 /** The overview below, the detail of `record` on top, as a tap on a record row leaves them. */
-async function openDetail(record: Partial<RecordItem>) {
+async function openDetail(record: RecordItem) {
   appNavigator.setRoutes([
     {
       name: "/home",
       page: () => {
-        Get.put(new RecordController());
+        Get.put(RecordController);
         return { build: () => <p>首页</p> };
       },
     },
@@ -66,16 +66,6 @@ describe("what the detail shows", () => {
     expect(valueOf("备注")).toBe("无");
     expect(within(detailPage()).queryByRole("button", { name: "查看图片" })).toBeNull();
     expect(getComputedStyle(within(detailPage()).getByRole("button", { name: "删除" })).backgroundColor).toBe("#FD5559");
-  });
-
-  it("a record whose remarks are absent altogether", async () => {
-    const record: Partial<RecordItem> = recordItem();
-    delete record.remarks;
-    delete record.image;
-    await openDetail(record);
-
-    expect(valueOf("备注")).toBe("无");
-    expect(within(detailPage()).queryByRole("button", { name: "查看图片" })).toBeNull();
   });
 
   it("a record with asset, remarks and a photo that opens full screen", async () => {

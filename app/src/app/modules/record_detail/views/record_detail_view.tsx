@@ -3,8 +3,10 @@
  * overview's list), with the delete button fixed at the bottom.
  */
 import type { ReactNode } from "react";
-import { Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import { Get, type EntryHandle } from "../../../core/get";
+import type { Screen } from "../../../core/navigator";
+import { useEntryHandle } from "../../../core/NavigatorHost";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { confirmAlert } from "../../../utils/tools";
 import { AppBar } from "../../../widgets/AppBar";
 import { WideButton, WideButtonBar } from "../../../widgets/wide_button";
@@ -12,53 +14,18 @@ import { categoryName, categoryPic, moneyDayDesc } from "../../add_record/catego
 import { RecordDetailController } from "../controllers/record_detail_controller";
 import "./record_detail_view.css";
 
-export interface ShownRecord {
-  id: number;
-  category_id: number;
-  amount: string;
-  account_book_name: string;
-  asset_name: string;
-  happened_at_date: string;
-  remarks: string;
-  image: string;
-}
-
-function text(value: unknown): string {
-  return typeof value === "string" || typeof value === "number" ? String(value) : "";
-}
-
-function integer(value: unknown): number {
-  return typeof value === "number" && Number.isInteger(value) ? value : Number.NaN;
-}
-
-/** The argument map as a record; a missing or odd field reads as empty. */
-export function shownRecord(args: RouteArgs): ShownRecord {
-  return {
-    id: integer(args.id),
-    category_id: integer(args.category_id),
-    amount: text(args.amount),
-    account_book_name: text(args.account_book_name),
-    asset_name: text(args.asset_name),
-    happened_at_date: text(args.happened_at_date),
-    remarks: text(args.remarks),
-    image: text(args.image),
-  };
-}
-
 export class RecordDetailView implements Screen {
-  readonly controller = Get.put(new RecordDetailController());
-  readonly record: ShownRecord;
+  readonly controller = Get.put(RecordDetailController);
 
-  constructor(args: RouteArgs) {
-    this.record = shownRecord(args);
-  }
+  constructor(readonly record: AppRouteArgs["/record-detail"]) {}
 
   build(): ReactNode {
     return <RecordDetailPage view={this} />;
   }
 
-  confirmDelete(): void {
-    confirmAlert(() => this.controller.deleteRecord(this.record.id), "", "是否删除？");
+  /** `screen`: the detail's own handle, which a successful delete closes. */
+  confirmDelete(screen: EntryHandle): void {
+    confirmAlert(() => this.controller.deleteRecord(screen, this.record.id), "", "是否删除？");
   }
 }
 
@@ -73,6 +40,7 @@ function DetailRow({ label, children }: { label: string; children: ReactNode }):
 
 function RecordDetailPage({ view }: { view: RecordDetailView }): ReactNode {
   const { record } = view;
+  const screen = useEntryHandle();
   const icon = categoryPic(record.category_id);
   return (
     <div className="record-detail">
@@ -90,7 +58,7 @@ function RecordDetailPage({ view }: { view: RecordDetailView }): ReactNode {
         <section className="record-detail__card">
           <DetailRow label="账本">{record.account_book_name}</DetailRow>
           <div className="record-detail__divider" />
-          <DetailRow label="资产账户">{record.asset_name === "" ? "不计入账户" : record.asset_name}</DetailRow>
+          <DetailRow label="资产账户">{record.asset_name || "不计入账户"}</DetailRow>
           <div className="record-detail__divider" />
           <DetailRow label="时间">{record.happened_at_date}</DetailRow>
           <DetailRow label="备注">{record.remarks === "" ? "无" : record.remarks}</DetailRow>
@@ -107,7 +75,7 @@ function RecordDetailPage({ view }: { view: RecordDetailView }): ReactNode {
         </section>
       </div>
       <WideButtonBar className="record-detail__actions">
-        <WideButton label="删除" fill="red" onPress={() => view.confirmDelete()} />
+        <WideButton label="删除" fill="red" onPress={() => view.confirmDelete(screen)} />
       </WideButtonBar>
     </div>
   );

@@ -24,11 +24,11 @@ function webPage() {
 describe("the in-app web page", () => {
   it("shows the shared web view under the title it was opened with, and its back control closes it", async () => {
     const user = userEvent.setup();
-    const shared = Get.put(new WebviewController());
+    const shared = Get.put(WebviewController);
     shared.setUrl("http://127.0.0.1:9/user-agreement/a-ios.html");
     render(<NavigatorHost navigator={appNavigator} />);
 
-    act(() => appNavigator.toNamed("/webview", { title: "用户协议" }));
+    act(() => void appNavigator.toNamed("/webview", { title: "用户协议" }));
     expect(screen.getByRole("heading", { name: "用户协议" }).textContent).toBe("用户协议");
     expect(webPage().getByTitle("网页")).toBe(shared.webView);
 
@@ -37,9 +37,9 @@ describe("the in-app web page", () => {
     expect(shared.webView.isConnected).toBe(false);
   });
 
-  it("without a title argument the app bar stays empty", async () => {
+  it("with an empty title the app bar stays empty above the web view", async () => {
     render(<NavigatorHost navigator={appNavigator} />);
-    act(() => appNavigator.toNamed("/webview"));
+    act(() => void appNavigator.toNamed("/webview", { title: "" }));
     const heading = webPage().getByRole("heading");
     expect(heading.textContent).toBe("");
     expect(webPage().getByTitle("网页")).toBe(Get.find(WebviewController).webView);

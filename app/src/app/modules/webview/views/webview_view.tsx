@@ -4,7 +4,8 @@
  */
 import { useEffect, useRef, type ReactNode } from "react";
 import { Get } from "../../../core/get";
-import type { RouteArgs, Screen } from "../../../core/navigator";
+import type { Screen } from "../../../core/navigator";
+import type { AppRouteArgs } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
 import { WebviewController } from "../controllers/webview_controller";
 import "./webview_view.css";
@@ -13,8 +14,8 @@ export class WebviewView implements Screen {
   readonly controller = Get.find(WebviewController);
   readonly title: string;
 
-  constructor(args: RouteArgs) {
-    this.title = typeof args.title === "string" ? args.title : "";
+  constructor(args: AppRouteArgs["/webview"]) {
+    this.title = args.title;
   }
 
   build(): ReactNode {
