@@ -1,9 +1,12 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { appNavigator } from "./get";
+import { AppNavigator } from "./navigator";
 import { NavigatorHost } from "./NavigatorHost";
+import { ControllerRegistry } from "./registry";
 
 const ROUTES = ["/home", "/list", "/detail"];
+
+const appNavigator = new AppNavigator(new ControllerRegistry());
 
 function setup() {
   appNavigator.setRoutes(
