@@ -8,7 +8,8 @@
 import { DEFAULT_DB_PATH, DEFAULT_UPLOAD_DIR } from "../src/app.js";
 import { addDays, chinaDay, weekdayOf } from "../src/dates.js";
 import { openDatabase } from "../src/db/database.js";
-import type { AssetCategory, Executor, User } from "../src/db/schema.js";
+import type { Transaction } from "kysely";
+import type { AssetCategory, DB, User } from "../src/db/schema.js";
 import { insertAsset } from "../src/repositories/assets.js";
 import { insertBook } from "../src/repositories/books.js";
 import { findUserById, findUserByPhone, setPasswordHash, setProfile } from "../src/repositories/users.js";
@@ -104,7 +105,7 @@ function planYear(today: string): Planned[] {
   return plan.filter((p) => p.day <= today);
 }
 
-async function seed(db: Executor, now: number): Promise<{ records: number; userId: number }> {
+async function seed(db: Transaction<DB>, now: number): Promise<{ records: number; userId: number }> {
   const today = chinaDay(now);
   const userId = await registerUser(db, DEMO_PHONE, now);
   await setPasswordHash(db, userId, await hashPassword(DEMO_PASSWORD));

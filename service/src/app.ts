@@ -78,6 +78,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorate("db", database.db);
   app.decorate("deps", deps);
   app.decorateRequest("auth", null);
+  app.decorateRequest("idempotency", null);
+  app.decorateRequest("envelopeCode", null);
   allowAppOrigins(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
   if (ownsDatabase) app.addHook("onClose", async () => database.close());
 

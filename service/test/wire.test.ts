@@ -216,11 +216,12 @@ describe("calls from the phone app's web view", () => {
   it("answers a preflight from an app origin with the methods and headers the app uses", async () => {
     const response = await fetch(`${server.url}/api/account_books/list`, {
       method: "OPTIONS",
-      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,idempotency-key" },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     expect(response.headers.get("access-control-allow-headers")).toContain("Authorization");
+    expect(response.headers.get("access-control-allow-headers")).toContain("Idempotency-Key");
     expect(response.headers.get("access-control-allow-methods")).toContain("DELETE");
   });
 

@@ -4,14 +4,15 @@ import type { AssetCategory } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, nullableStr, obj, ok, query, str } from "../http/envelope.js";
+import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { directionFilter, optionalId, paging, requiredId, text, type Query } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
-import type { Deps } from "../services/deps.js";
-import { addAsset, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
+import { type Deps, nowMs } from "../services/deps.js";
+import { addAssetIn, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
 import { assetDetail, assetWire, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
-import { addFeedback, editUser, userInfo } from "../services/profile.js";
+import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/profile.js";
 import { listAssets } from "../repositories/assets.js";
 import { formatCents } from "../money.js";
 import { charLength } from "../validation.js";
@@ -108,10 +109,18 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/feedback",
-    { schema: { querystring: query({ content: 2000 }), response: envelope() } },
-    async (request) => {
-      await addFeedback(deps, authOf(request).user, text(request.query as Query, "content"));
-      return ok("提交成功");
+    { schema: { querystring: query({ content: 2000 }), response: envelope() }, preHandler: idempotencyGuard(deps) },
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const content = feedbackContent(text(request.query as Query, "content"));
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => addFeedbackIn(trx, user, content, now),
+        () => ok("提交成功"),
+      );
     },
   );
 
@@ -178,10 +187,21 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/add_asset",
-    { schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) } },
-    async (request) => {
-      const id = await addAsset(deps, authOf(request).user, assetInput(request.query as Query));
-      return ok("创建成功", { id });
+    {
+      schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) },
+      preHandler: idempotencyGuard(deps),
+    },
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const input = assetInput(request.query as Query);
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => addAssetIn(trx, user, input, now),
+        (id) => ok("创建成功", { id }),
+      );
     },
   );
 

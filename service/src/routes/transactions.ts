@@ -4,10 +4,12 @@ import { isCalendarDay } from "../dates.js";
 import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { optionalId, requiredId, text, type Query } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import type { Deps } from "../services/deps.js";
-import { createRecord, removeRecord, type RecordInput } from "../services/ledger.js";
+import { nowMs } from "../services/deps.js";
+import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
 import { recordWire } from "../services/overview.js";
 import { charLength, parseId } from "../validation.js";
 import { recordSchema } from "./wire.js";
@@ -93,10 +95,19 @@ export async function transactionRoutes(app: FastifyInstance, deps: Deps): Promi
         }),
         response: envelope(recordSchema),
       },
+      preHandler: idempotencyGuard(deps),
     },
-    async (request) => {
-      const record = await createRecord(deps, authOf(request).user, recordInput(request.query as Query));
-      return ok("记账成功", recordWire(record, record.book_name, record.asset_name));
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const input = recordInput(request.query as Query);
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => createRecordIn(trx, user, input, now),
+        (record) => ok("记账成功", recordWire(record, record.book_name, record.asset_name)),
+      );
     },
   );
 

@@ -10,6 +10,7 @@ import {
   insertSession,
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
+import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
 import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
@@ -87,13 +88,15 @@ export async function authenticate(
 
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
- * SMS window and password failures whose window has passed.
+ * SMS window, password failures whose window has passed and expired
+ * idempotency keys.
  */
 export async function purgeExpired(deps: Deps): Promise<void> {
   const now = nowMs(deps);
   await deleteExpiredSessions(deps.db, now);
   await deleteCodesBefore(deps.db, now - 2 * DAY);
   await deleteStaleLoginFailures(deps.db, now - DAY, now);
+  await deleteExpiredKeys(deps.db, now);
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */

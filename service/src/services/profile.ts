@@ -1,10 +1,11 @@
-import type { User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, User } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { insertFeedback } from "../repositories/feedback.js";
 import { findUserUploadByUrl } from "../repositories/uploads.js";
 import { setProfile } from "../repositories/users.js";
 import { charLength } from "../validation.js";
-import { type Deps, nowMs } from "./deps.js";
+import type { Deps } from "./deps.js";
 
 export const MAX_USER_NAME = 20;
 export const MAX_FEEDBACK = 100;
@@ -25,8 +26,12 @@ export async function editUser(deps: Deps, user: User, name: string, avatar: str
   await setProfile(deps.db, user.id, { user_name: name === "" ? null : name, avatar: avatar === "" ? null : avatar });
 }
 
-export async function addFeedback(deps: Deps, user: User, content: string): Promise<void> {
+export function feedbackContent(content: string): string {
   if (content.trim() === "") throw fail(422, "请输入反馈内容");
   if (charLength(content) > MAX_FEEDBACK) throw fail(422, `反馈内容不能超过${MAX_FEEDBACK}个字`);
-  await insertFeedback(deps.db, user.id, content, nowMs(deps));
+  return content;
+}
+
+export async function addFeedbackIn(trx: Transaction<DB>, user: User, content: string, now: number): Promise<void> {
+  await insertFeedback(trx, user.id, content, now);
 }
