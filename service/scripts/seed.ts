@@ -17,6 +17,7 @@ import { destroyUser, registerUser } from "../src/services/accounts.js";
 import type { Deps } from "../src/services/deps.js";
 import { createRecordIn } from "../src/services/ledger.js";
 import { hashPassword } from "../src/security.js";
+import { BoundedQueue } from "../src/bounded_queue.js";
 
 export const DEMO_PHONE = "13800138000";
 export const DEMO_PASSWORD = "pennatto123";
@@ -149,6 +150,7 @@ async function main() {
     clock: () => new Date(),
     sms: { send() {} },
     uploadDir: DEFAULT_UPLOAD_DIR,
+    passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
     logError: (error, context) => console.error(context, error),
   };
   try {

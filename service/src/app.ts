@@ -8,7 +8,8 @@ import type { Kysely } from "kysely";
 import { HOUR, toClock, type ClockOption } from "./clock.js";
 import { openDatabase, type OpenDatabase } from "./db/database.js";
 import type { DB } from "./db/schema.js";
-import { AppError, Msg } from "./errors.js";
+import { BoundedQueue } from "./bounded_queue.js";
+import { AppError, fail, Msg } from "./errors.js";
 import { allowAppOrigins, DEFAULT_APP_ORIGINS } from "./http/cors.js";
 import { refusal } from "./http/envelope.js";
 import { parseQueryString } from "./http/query.js";
@@ -21,6 +22,8 @@ import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
 import { purgeExpired } from "./services/accounts.js";
 import type { Deps } from "./services/deps.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
+import { DEFAULT_LIMITS, type Limits } from "./limits.js";
+import { registerRateLimits } from "./http/rate_limits.js";
 
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_DB_PATH = path.join(SERVICE_ROOT, "data", "pennatto.sqlite");
@@ -43,6 +46,14 @@ export interface BuildAppOptions {
   /** Origins of the phone app's web view that may call the API from another origin. */
   appOrigins?: readonly string[];
   logger?: FastifyServerOptions["logger"];
+  /**
+   * Proxies whose X-Forwarded-For/-Proto/-Host are believed (Fastify's
+   * `trustProxy`: true, a hop count, or addresses and CIDR ranges). Without
+   * it the source address is the TCP peer and those headers are ignored.
+   */
+  trustProxy?: FastifyServerOptions["trustProxy"];
+  /** Request limits and quotas; each one left out keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 declare module "fastify" {
@@ -65,14 +76,17 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
   });
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const deps: Deps = {
     db: database.db,
     clock: toClock(options.clock),
     sms: options.smsSender ?? consoleSmsSender,
     uploadDir,
+    passwordWork: new BoundedQueue(limits.passwordHashing, limits.passwordQueue, () => fail(503, Msg.passwordBusy)),
     logError: (error, context) => app.log.error({ err: error }, context),
   };
   app.decorate("db", database.db);
@@ -146,11 +160,12 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     return reply.code(404).send(refusal(404, Msg.notFoundRoute));
   });
 
-  await app.register(async (scope) => sessionRoutes(scope, deps));
-  await app.register(async (scope) => mineRoutes(scope, deps));
+  const rateLimits = await registerRateLimits(app, deps, limits);
+  await app.register(async (scope) => sessionRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
-  await app.register(async (scope) => uploadRoutes(scope, deps, { publicBaseUrl: options.publicBaseUrl }));
+  await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, { publicBaseUrl: options.publicBaseUrl }));
   await app.register(pageRoutes);
 
   return app;

@@ -1,6 +1,7 @@
 import fs from "node:fs";
 import { buildApp, DEFAULT_DB_PATH, DEFAULT_STATIC_DIR } from "./app.js";
 import { loggerOptions } from "./http/logging.js";
+import { limitsFromEnv } from "./limits.js";
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? "127.0.0.1";
@@ -13,7 +14,12 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const firstRun = !fs.existsSync(DEFAULT_DB_PATH);
 // APP_ORIGINS: comma-separated web-view origins of the phone app, when they differ from the defaults.
 const appOrigins = process.env.APP_ORIGINS?.split(",").map((origin) => origin.trim()).filter(Boolean);
-const app = await buildApp({ dbPath: DEFAULT_DB_PATH, appOrigins, logger: loggerOptions(process.env.LOG_LEVEL ?? "info") });
+const app = await buildApp({
+  dbPath: DEFAULT_DB_PATH,
+  appOrigins,
+  limits: limitsFromEnv(process.env),
+  logger: loggerOptions(process.env.LOG_LEVEL ?? "info"),
+});
 
 let stopping = false;
 async function stop(signal: string) {

@@ -33,6 +33,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Kysely<DB>;
+  /** The SQLite file; another server started on it shares the data (several instances). */
+  dbPath: string;
   /** Every SMS code the service "sent": `sms.last(phone)`, `sms.codes(phone)`, `sms.sent`. */
   sms: CapturingSmsSender;
   /**
@@ -60,11 +62,12 @@ export function freshPhone(): string {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-test-"));
   const sms = new CapturingSmsSender();
+  const dbPath = options.dbPath ?? path.join(dir, "pennatto.sqlite");
   const app = await buildApp({
     staticDir: null,
     uploadDir: path.join(dir, "uploads"),
     ...options,
-    dbPath: options.dbPath ?? path.join(dir, "pennatto.sqlite"),
+    dbPath,
     smsSender: sms,
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
@@ -76,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     app,
     db: app.db,
+    dbPath,
     sms,
     async createUserWithSession(phone = freshPhone(), password) {
       const now = app.deps.clock().getTime();

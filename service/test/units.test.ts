@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { BoundedQueue } from "../src/bounded_queue.js";
 import { startOfChinaDay } from "../src/clock.js";
 import { isCalendarDay, parsePeriod, weekdayOf } from "../src/dates.js";
 import { AppError } from "../src/errors.js";
@@ -192,5 +193,54 @@ describe("image sniffing", () => {
     ["html", bytes("<html><script>alert(1)</script>")],
   ])("refuses %s", (_name, data) => {
     expect(sniffImage(data)).toBeNull();
+  });
+});
+
+describe("bounded work queue", () => {
+  const busy = () => new Error("busy");
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it("runs at most `concurrency` tasks at once and the waiting ones in arrival order", async () => {
+    const queue = new BoundedQueue(2, 10, busy);
+    const gates = Array.from({ length: 5 }, gate);
+    const started: number[] = [];
+    const runs = gates.map((g, i) =>
+      queue.run(async () => {
+        started.push(i);
+        await g.opened;
+        return i;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    gates[1]!.open();
+    await runs[1];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([0, 1, 2]);
+    for (const g of gates) g.open();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it("refuses at once when the line is full, and takes work again once it moves", async () => {
+    const queue = new BoundedQueue(1, 1, busy);
+    const first = gate();
+    const running = queue.run(() => first.opened);
+    const waiting = queue.run(async () => "second");
+    await expect(queue.run(async () => "third")).rejects.toThrow("busy");
+    first.open();
+    await running;
+    expect(await waiting).toBe("second");
+    expect(await queue.run(async () => "later")).toBe("later");
+  });
+
+  it("frees the turn of a task that fails", async () => {
+    const queue = new BoundedQueue(1, 0, busy);
+    await expect(queue.run(async () => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
+    expect(await queue.run(async () => "next")).toBe("next");
   });
 });

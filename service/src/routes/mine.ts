@@ -5,6 +5,7 @@ import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, nullableStr, obj, ok, query, str } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
+import type { RateLimits } from "../http/rate_limits.js";
 import { directionFilter, optionalId, paging, requiredId, text, type Query } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import { destroyUser } from "../services/accounts.js";
@@ -53,7 +54,7 @@ function assetInput(q: Query): AssetInput {
 
 const assetFieldsQuery = { category: 32, amount: 64, name: 400, remarks: 2000 };
 
-export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
   app.addHook("onRequest", sessionGuard(deps));
 
   // Profile and account
@@ -74,14 +75,14 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.post("/api/mine/send_old_verify_code", { schema: { response: envelope() } }, async (request) => {
+  app.post("/api/mine/send_old_verify_code", { onRequest: limits.sms, schema: { response: envelope() } }, async (request) => {
     await sendOldPhoneCode(deps, authOf(request).user);
     return ok("发送成功");
   });
 
   app.post(
     "/api/mine/verify_old_phone",
-    { schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
+    { onRequest: limits.checks, schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
     async (request) => {
       await verifyOldPhone(deps, authOf(request), text(request.query as Query, "verify_code").trim());
       return ok("验证成功");
@@ -90,7 +91,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/send_new_verify_code",
-    { schema: { querystring: query({ new_phone: 64 }), response: envelope() } },
+    {
+      onRequest: [...limits.rebind, ...limits.sms],
+      schema: { querystring: query({ new_phone: 64 }), response: envelope() },
+    },
     async (request) => {
       await sendNewPhoneCode(deps, authOf(request), text(request.query as Query, "new_phone").trim());
       return ok("发送成功");
@@ -99,7 +103,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/verify_new_phone",
-    { schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() } },
+    {
+      onRequest: [...limits.rebind, ...limits.checks],
+      schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() },
+    },
     async (request) => {
       const q = request.query as Query;
       await bindNewPhone(deps, authOf(request), text(q, "new_phone").trim(), text(q, "verify_code").trim());

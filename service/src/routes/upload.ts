@@ -7,6 +7,7 @@ import { authOf, sessionGuard } from "../http/auth.js";
 import { envelope, ok, str } from "../http/envelope.js";
 import { insertUpload } from "../repositories/uploads.js";
 import type { Deps } from "../services/deps.js";
+import type { RateLimits } from "../http/rate_limits.js";
 import { nowMs } from "../services/deps.js";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -39,10 +40,10 @@ function baseUrl(request: FastifyRequest, options: UploadOptions): string {
   return `${request.protocol}://${request.host}`;
 }
 
-export async function uploadRoutes(app: FastifyInstance, deps: Deps, options: UploadOptions): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits, options: UploadOptions): Promise<void> {
   app.addHook("onRequest", sessionGuard(deps));
 
-  app.post("/upload/image", { schema: { response: envelope(str) } }, async (request) => {
+  app.post("/upload/image", { onRequest: limits.uploads, schema: { response: envelope(str) } }, async (request) => {
     if (!request.isMultipart()) throw fail(400, "请选择要上传的图片");
     const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
     if (!part || part.fieldname !== "file") throw fail(400, "请选择要上传的图片");

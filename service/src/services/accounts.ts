@@ -11,6 +11,7 @@ import {
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
 import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
+import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
 import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
@@ -88,8 +89,8 @@ export async function authenticate(
 
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
- * SMS window, password failures whose window has passed and expired
- * idempotency keys.
+ * SMS window, password failures whose window has passed, expired idempotency
+ * keys and request-limit windows that have ended.
  */
 export async function purgeExpired(deps: Deps): Promise<void> {
   const now = nowMs(deps);
@@ -97,6 +98,7 @@ export async function purgeExpired(deps: Deps): Promise<void> {
   await deleteCodesBefore(deps.db, now - 2 * DAY);
   await deleteStaleLoginFailures(deps.db, now - DAY, now);
   await deleteExpiredKeys(deps.db, now);
+  await deleteEndedWindows(deps.db, now);
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */

@@ -124,8 +124,12 @@ export async function loginWithCode(deps: Deps, phone: string, code: string): Pr
 export async function loginWithPassword(deps: Deps, phone: string, password: string): Promise<string> {
   requirePhone(phone);
   if (password === "") throw fail(422, Msg.passwordRequired);
-  const now = nowMs(deps);
+  // A login turned away because the service is busy is not counted as a try.
+  return deps.passwordWork.run(() => checkPassword(deps, phone, password));
+}
 
+async function checkPassword(deps: Deps, phone: string, password: string): Promise<string> {
+  const now = nowMs(deps);
   const tries = await deps.db.transaction().execute(async (trx) => {
     const row = await findLoginFailures(trx, phone);
     if (row?.locked_until && row.locked_until > now) throw fail(429, Msg.passwordLocked);
@@ -189,7 +193,7 @@ export async function setNewPassword(
   const now = nowMs(deps);
   if (auth.session.kind === "session" && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
 
-  const hash = await hashPassword(password);
+  const hash = await deps.passwordWork.run(() => hashPassword(password));
   await deps.db.transaction().execute(async (trx) => {
     if (auth.session.kind === "reset" && !(await deleteSession(trx, auth.session.id))) {
       throw fail(403, Msg.sessionExpired);

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { BoundedQueue } from "../bounded_queue.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import type { SmsSender } from "../sms.js";
@@ -9,6 +10,8 @@ export interface Deps {
   clock: Clock;
   sms: SmsSender;
   uploadDir: string;
+  /** Where password hashes wait for their turn (see BoundedQueue). */
+  passwordWork: BoundedQueue;
   /** Where failures that the client only sees as a generic message are recorded. */
   logError(error: unknown, context: string): void;
 }
