@@ -19,8 +19,10 @@ import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
 
 export const SESSION_LIFETIME = 30 * DAY;
-// A session used at least once a month stays alive; the expiry is pushed at
-// most once a day so that reads do not turn into writes.
+// A session used at least once a month stays alive, up to 90 days after the
+// sign-in; the expiry is pushed at most once a day so that reads do not turn
+// into writes.
+export const SESSION_MAX_AGE = 90 * DAY;
 const SESSION_RENEW_STEP = DAY;
 export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
 
@@ -76,11 +78,14 @@ export async function authenticate(
   for (const kind of kinds) {
     const session = await findLiveSession(deps.db, hash, kind, now);
     if (!session) continue;
+    const endOfLife = session.created_at + SESSION_MAX_AGE;
+    if (kind === "session" && now >= endOfLife) return null;
     const user = await findUserById(deps.db, session.user_id);
     if (!user) return null;
-    if (kind === "session" && session.expires_at - now < SESSION_LIFETIME - SESSION_RENEW_STEP) {
-      session.expires_at = now + SESSION_LIFETIME;
-      await extendSession(deps.db, session.id, session.expires_at);
+    const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
+    if (kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
+      session.expires_at = renewed;
+      await extendSession(deps.db, session.id, renewed);
     }
     return { user, session };
   }

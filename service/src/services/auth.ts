@@ -2,7 +2,7 @@ import { MINUTE, SECOND, startOfChinaDay } from "../clock.js";
 import type { Executor, SmsPurpose, User } from "../db/schema.js";
 import { AppError, fail, Msg } from "../errors.js";
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
-import { deleteSession, setPhoneProof } from "../repositories/sessions.js";
+import { clearPhoneProof, deleteOtherSessions, deleteSession, setPhoneProof } from "../repositories/sessions.js";
 import {
   consumeCode,
   countSentSince,
@@ -178,28 +178,32 @@ function hasPhoneProof(auth: Authenticated, now: number): boolean {
 
 /**
  * Sets a new password, authorised either by a reset token from recovery
- * (spent here) or by a session that has just proven its bound phone.
+ * (spent here) or by a session that has just proven its bound phone (the
+ * proof is spent too). Every other session of the user ends: after a
+ * recovery all of them, after a change all but the one that made it.
+ * Answers how many sessions ended.
  */
 export async function setNewPassword(
   deps: Deps,
   auth: Authenticated,
   password: string,
   confirmation: string,
-): Promise<void> {
+): Promise<number> {
   if (password === "") throw fail(422, "请输入新密码");
   if (confirmation === "") throw fail(422, "请输入确认密码");
   if (!isValidPassword(password)) throw fail(422, Msg.passwordRule);
   if (password !== confirmation) throw fail(422, Msg.passwordMismatch);
   const now = nowMs(deps);
-  if (auth.session.kind === "session" && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
+  const recovery = auth.session.kind === "reset";
+  if (!recovery && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
 
   const hash = await deps.passwordWork.run(() => hashPassword(password));
-  await deps.db.transaction().execute(async (trx) => {
-    if (auth.session.kind === "reset" && !(await deleteSession(trx, auth.session.id))) {
-      throw fail(403, Msg.sessionExpired);
-    }
+  return deps.db.transaction().execute(async (trx) => {
+    if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);
+    if (!recovery) await clearPhoneProof(trx, auth.session.id);
+    return deleteOtherSessions(trx, auth.user.id, recovery ? null : auth.session.id);
   });
 }
 
@@ -233,18 +237,24 @@ export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone
   await sendCode(deps, newPhone, "new_phone", auth.user.id);
 }
 
-export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: string, code: string): Promise<void> {
+/**
+ * Binds the new phone. The code is checked before anything is said about the
+ * number, so a guessed code cannot tell a free number from a taken one. The
+ * change spends the old-phone proof and ends every other session of the user.
+ * Answers how many sessions ended.
+ */
+export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: string, code: string): Promise<number> {
   requirePhone(newPhone);
   requireCode(code);
   const now = nowMs(deps);
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-    await requireFreePhone(trx, auth.user, newPhone);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
     const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
+    await requireFreePhone(trx, auth.user, newPhone);
     await setPhone(trx, auth.user.id, newPhone);
-    return checked;
+    await clearPhoneProof(trx, auth.session.id);
+    return { ok: true, value: await deleteOtherSessions(trx, auth.user.id, auth.session.id) };
   });
-  unwrap(outcome);
+  return unwrap(outcome);
 }
-
