@@ -18,6 +18,7 @@ import type { Deps } from "../src/services/deps.js";
 import { createRecordIn } from "../src/services/ledger.js";
 import { hashPassword } from "../src/security.js";
 import { BoundedQueue } from "../src/bounded_queue.js";
+import { DEFAULT_LIMITS } from "../src/limits.js";
 
 export const DEMO_PHONE = "13800138000";
 export const DEMO_PASSWORD = "pennatto123";
@@ -150,6 +151,7 @@ async function main() {
     clock: () => new Date(),
     sms: { send() {} },
     uploadDir: DEFAULT_UPLOAD_DIR,
+    limits: DEFAULT_LIMITS,
     passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
     logError: (error, context) => console.error(context, error),
   };

@@ -18,7 +18,8 @@ import { mineRoutes } from "./routes/mine.js";
 import { pageRoutes } from "./routes/pages.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
-import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
+import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
+import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
 import { purgeExpired } from "./services/accounts.js";
 import type { Deps } from "./services/deps.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
@@ -38,7 +39,11 @@ export interface BuildAppOptions {
   /** Source of "now" for every time rule (SMS limits, code and token lifetimes, "today"). */
   clock?: ClockOption;
   smsSender?: SmsSender;
-  /** Origin used in upload addresses; by default the origin the request came to. */
+  /**
+   * Origin (and path prefix) of the addresses handed out, e.g.
+   * "https://api.example.com". Without it they come from what a trusted proxy
+   * forwarded, or from the address the client connected to.
+   */
   publicBaseUrl?: string;
   /** The built app, served when the folder exists; null turns serving off. */
   staticDir?: string | null;
@@ -63,7 +68,7 @@ declare module "fastify" {
   }
 }
 
-const PURGE_EVERY = 6 * HOUR;
+const PURGE_EVERY = HOUR;
 const NOT_APP_PATHS = /^\/(api|upload|uploads)(\/|$)/;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -86,6 +91,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     clock: toClock(options.clock),
     sms: options.smsSender ?? consoleSmsSender,
     uploadDir,
+    limits,
     passwordWork: new BoundedQueue(limits.passwordHashing, limits.passwordQueue, () => fail(503, Msg.passwordBusy)),
     logError: (error, context) => app.log.error({ err: error }, context),
   };
@@ -118,7 +124,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -128,7 +134,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.send(refusal(error.code, error.message));
     }
     const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
-    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, "图片大小不能超过5MB"));
+    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, TOO_LARGE));
     if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.send(refusal(400, "请求格式错误"));
@@ -146,7 +152,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     index: false,
     setHeaders(reply) {
       reply.header("x-content-type-options", "nosniff");
-      reply.header("cache-control", "public, max-age=31536000, immutable");
+      // A user's pictures are theirs: kept by their own device only.
+      reply.header("cache-control", "private, max-age=86400");
     },
   });
 
@@ -165,7 +172,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
-  await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, { publicBaseUrl: options.publicBaseUrl }));
+  const origin: OriginSettings = {
+    publicUrl: options.publicBaseUrl ? normalisePublicUrl(options.publicBaseUrl) : null,
+    trustProxy: Boolean(options.trustProxy),
+  };
+  await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));
   await app.register(pageRoutes);
 
   return app;

@@ -63,13 +63,13 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-test-"));
   const sms = new CapturingSmsSender();
   const dbPath = options.dbPath ?? path.join(dir, "pennatto.sqlite");
-  const app = await buildApp({
-    staticDir: null,
-    uploadDir: path.join(dir, "uploads"),
-    ...options,
-    dbPath,
-    smsSender: sms,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ staticDir: null, uploadDir: path.join(dir, "uploads"), ...options, dbPath, smsSender: sms });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("test server has no TCP address");

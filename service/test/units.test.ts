@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BoundedQueue } from "../src/bounded_queue.js";
+import { parseTrustProxy, settingsFromEnv } from "../src/settings.js";
 import { startOfChinaDay } from "../src/clock.js";
 import { isCalendarDay, parsePeriod, weekdayOf } from "../src/dates.js";
 import { AppError } from "../src/errors.js";
@@ -242,5 +243,26 @@ describe("bounded work queue", () => {
     const queue = new BoundedQueue(1, 0, busy);
     await expect(queue.run(async () => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
     expect(await queue.run(async () => "next")).toBe("next");
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["false", false],
+    ["true", true],
+    ["127.0.0.1", ["127.0.0.1"]],
+    ["10.0.0.0/8, 192.168.1.2", ["10.0.0.0/8", "192.168.1.2"]],
+  ])("TRUST_PROXY=%j trusts %j", (text, trusted) => {
+    expect(parseTrustProxy(text)).toEqual(trusted);
+  });
+
+  it("reads PUBLIC_URL without its trailing slash and refuses what is not an http(s) address", () => {
+    expect(settingsFromEnv({ PUBLIC_URL: "https://api.example.com/" }).publicUrl).toBe("https://api.example.com");
+    expect(settingsFromEnv({}).publicUrl).toBeUndefined();
+    for (const bad of ["api.example.com", "ftp://example.com", "https://example.com/?x=1"]) {
+      expect(() => settingsFromEnv({ PUBLIC_URL: bad })).toThrow("PUBLIC_URL");
+    }
   });
 });

@@ -1,5 +1,3 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import { DAY, MINUTE } from "../clock.js";
 import type { Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
@@ -17,6 +15,7 @@ import { listUploadNames } from "../repositories/uploads.js";
 import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
+import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
 
 export const SESSION_LIFETIME = 30 * DAY;
 // A session used at least once a month stays alive, up to 90 days after the
@@ -95,7 +94,7 @@ export async function authenticate(
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
  * SMS window, password failures whose window has passed, expired idempotency
- * keys and request-limit windows that have ended.
+ * keys, request-limit windows that have ended, and uploads nothing uses.
  */
 export async function purgeExpired(deps: Deps): Promise<void> {
   const now = nowMs(deps);
@@ -104,6 +103,8 @@ export async function purgeExpired(deps: Deps): Promise<void> {
   await deleteStaleLoginFailures(deps.db, now - DAY, now);
   await deleteExpiredKeys(deps.db, now);
   await deleteEndedWindows(deps.db, now);
+  await removeUnusedUploads(deps);
+  await sweepStrayFiles(deps);
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
@@ -113,12 +114,7 @@ export async function destroyUser(deps: Deps, userId: number): Promise<void> {
     await deleteUser(trx, userId);
     return uploaded;
   });
-  // Files go after the commit: a crash in between leaves unreferenced files, never rows without files.
-  await Promise.all(
-    names.map((name) =>
-      fs.rm(path.join(deps.uploadDir, path.basename(name)), { force: true }).catch((error: unknown) => {
-        deps.logError(error, `removing upload ${name}`);
-      }),
-    ),
-  );
+  // Files go after the commit: a crash in between leaves files without rows
+  // (swept later), never rows without files.
+  await removeUploadFiles(deps, names);
 }

@@ -1,5 +1,6 @@
 import type { Kysely } from "kysely";
 import type { BoundedQueue } from "../bounded_queue.js";
+import type { Limits } from "../limits.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import type { SmsSender } from "../sms.js";
@@ -10,6 +11,7 @@ export interface Deps {
   clock: Clock;
   sms: SmsSender;
   uploadDir: string;
+  limits: Limits;
   /** Where password hashes wait for their turn (see BoundedQueue). */
   passwordWork: BoundedQueue;
   /** Where failures that the client only sees as a generic message are recorded. */

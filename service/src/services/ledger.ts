@@ -14,7 +14,7 @@ import {
   insertRecord,
   type RecordView,
 } from "../repositories/records.js";
-import { findUserUploadByUrl } from "../repositories/uploads.js";
+import { touchUpload } from "../repositories/uploads.js";
 import { findUserById, setCurrentBook } from "../repositories/users.js";
 import type { Deps } from "./deps.js";
 
@@ -113,7 +113,7 @@ function signed(direction: Direction, cents: number): number {
 export async function createRecordIn(trx: Transaction<DB>, user: User, input: RecordInput, now: number): Promise<RecordView> {
   const book = await resolveBook(trx, user, input.bookId, true);
   const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
-  if (input.image !== "" && !(await findUserUploadByUrl(trx, user.id, input.image))) {
+  if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
     throw fail(422, "图片地址无效，请重新上传");
   }
   const direction = directionOf(input.categoryId);

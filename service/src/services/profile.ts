@@ -2,10 +2,10 @@ import type { Transaction } from "kysely";
 import type { DB, User } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { insertFeedback } from "../repositories/feedback.js";
-import { findUserUploadByUrl } from "../repositories/uploads.js";
+import { touchUpload } from "../repositories/uploads.js";
 import { setProfile } from "../repositories/users.js";
 import { charLength } from "../validation.js";
-import type { Deps } from "./deps.js";
+import { type Deps, nowMs } from "./deps.js";
 
 export const MAX_USER_NAME = 20;
 export const MAX_FEEDBACK = 100;
@@ -20,7 +20,7 @@ export function userInfo(user: User) {
  */
 export async function editUser(deps: Deps, user: User, name: string, avatar: string): Promise<void> {
   if (charLength(name) > MAX_USER_NAME) throw fail(422, `用户名不能超过${MAX_USER_NAME}个字符`);
-  if (avatar !== "" && !(await findUserUploadByUrl(deps.db, user.id, avatar))) {
+  if (avatar !== "" && avatar !== user.avatar && !(await touchUpload(deps.db, user.id, avatar, nowMs(deps)))) {
     throw fail(422, "头像地址无效，请重新上传");
   }
   await setProfile(deps.db, user.id, { user_name: name === "" ? null : name, avatar: avatar === "" ? null : avatar });
