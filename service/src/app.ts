@@ -20,6 +20,7 @@ import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
 import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
 import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
+import { registerSecurityHeaders, type HeaderSettings } from "./http/security_headers.js";
 import { purgeExpired } from "./services/accounts.js";
 import type { Deps } from "./services/deps.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
@@ -100,7 +101,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   app.decorateRequest("auth", null);
   app.decorateRequest("idempotency", null);
   app.decorateRequest("envelopeCode", null);
-  allowAppOrigins(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  allowAppOrigins(app, appOrigins);
+  const origin: OriginSettings = {
+    publicUrl: options.publicBaseUrl ? normalisePublicUrl(options.publicBaseUrl) : null,
+    trustProxy: Boolean(options.trustProxy),
+  };
+  const headerSettings: HeaderSettings = { appOrigins, publicUrl: origin.publicUrl };
+  await registerSecurityHeaders(app, headerSettings);
   if (ownsDatabase) app.addHook("onClose", async () => database.close());
 
   await purgeExpired(deps);
@@ -154,6 +162,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       reply.header("x-content-type-options", "nosniff");
       // A user's pictures are theirs: kept by their own device only.
       reply.header("cache-control", "private, max-age=86400");
+      // Shown by the phone app from its own web-view origin; never run as a page.
+      reply.header("cross-origin-resource-policy", "cross-origin");
+      reply.header("content-security-policy", "default-src 'none'; sandbox");
     },
   });
 
@@ -172,12 +183,8 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
-  const origin: OriginSettings = {
-    publicUrl: options.publicBaseUrl ? normalisePublicUrl(options.publicBaseUrl) : null,
-    trustProxy: Boolean(options.trustProxy),
-  };
   await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));
-  await app.register(pageRoutes);
+  await app.register(async (scope) => pageRoutes(scope, headerSettings));
 
   return app;
 }
