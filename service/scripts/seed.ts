@@ -154,10 +154,11 @@ async function main() {
     limits: DEFAULT_LIMITS,
     passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
     logError: (error, context) => console.error(context, error),
+    audit: () => {},
   };
   try {
     const existing = await findUserByPhone(database.db, DEMO_PHONE);
-    if (existing) await destroyUser(deps, existing.id);
+    if (existing) await destroyUser(deps, existing);
     const now = Date.now();
     const { records } = await database.db.transaction().execute((trx) => seed(trx, now));
     console.log(`Seeded ${dbPath}`);

@@ -12,7 +12,9 @@ import { BoundedQueue } from "./bounded_queue.js";
 import { AppError, fail, Msg } from "./errors.js";
 import { allowAppOrigins, DEFAULT_APP_ORIGINS } from "./http/cors.js";
 import { refusal } from "./http/envelope.js";
+import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
+import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
 import { mineRoutes } from "./routes/mine.js";
 import { pageRoutes } from "./routes/pages.js";
@@ -82,6 +84,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ?? false,
+    disableRequestLogging: true,
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
   });
@@ -95,12 +98,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     limits,
     passwordWork: new BoundedQueue(limits.passwordHashing, limits.passwordQueue, () => fail(503, Msg.passwordBusy)),
     logError: (error, context) => app.log.error({ err: error }, context),
+    audit: auditTo(app.log),
   };
   app.decorate("db", database.db);
   app.decorate("deps", deps);
   app.decorateRequest("auth", null);
   app.decorateRequest("idempotency", null);
   app.decorateRequest("envelopeCode", null);
+  logRequests(app);
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   allowAppOrigins(app, appOrigins);
   const origin: OriginSettings = {

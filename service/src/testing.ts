@@ -45,7 +45,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type TestServerOptions = Omit<BuildAppOptions, "dbPath" | "database" | "smsSender"> & {
+export type TestServerOptions = Omit<BuildAppOptions, "dbPath" | "smsSender"> & {
   /** Keep the database here instead of a temporary file (left in place on close). */
   dbPath?: string;
 };

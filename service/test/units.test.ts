@@ -165,10 +165,17 @@ describe("query strings", () => {
     expect(Object.prototype.hasOwnProperty.call(parsed, "__proto__")).toBe(true);
   });
 
-  it("blanks secrets in logged URLs only", () => {
-    const url = redactUrl("/api/sessions/password_login?phone=13800138000&password=abc123");
-    expect(url).toBe("/api/sessions/password_login?phone=13800138000&password=***");
-    expect(redactUrl("/api/mine/user_info")).toBe("/api/mine/user_info");
+  it.each([
+    ["/api/sessions/password_login?phone=13800138000&password=abc123", "/api/sessions/password_login?phone=138****8000&password=***"],
+    ["/api/sessions/password_login?password[]=abc123&password[0]=x", "/api/sessions/password_login?password[]=***&password[0]=***"],
+    ["/api/sessions/set_new_password?password=a1b2c3&password_confirmation=a1b2c3", "/api/sessions/set_new_password?password=***&password_confirmation=***"],
+    ["/api/mine/verify_new_phone?new_phone=13912345678&verify_code=123456", "/api/mine/verify_new_phone?new_phone=139****5678&verify_code=***"],
+    ["/api/x?VERIFICATION_CODE=1&verification_code[a]=2", "/api/x?VERIFICATION_CODE=***&verification_code[a]=***"],
+    ["/api/x?remarks=call%2013800138000%20later", "/api/x?remarks=call%20138****8000%20later"],
+    ["/api/x?q[account_book_id_eq]=3&page_current=1", "/api/x?q[account_book_id_eq]=3&page_current=1"],
+    ["/api/mine/user_info", "/api/mine/user_info"],
+  ])("logs %s as %s", (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 

@@ -132,7 +132,7 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
   );
 
   app.delete("/api/mine/destroy", { schema: { response: envelope() } }, async (request) => {
-    await destroyUser(deps, authOf(request).user.id);
+    await destroyUser(deps, authOf(request).user);
     return ok("注销成功");
   });
 

@@ -108,12 +108,13 @@ export async function purgeExpired(deps: Deps): Promise<void> {
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
-export async function destroyUser(deps: Deps, userId: number): Promise<void> {
+export async function destroyUser(deps: Deps, user: User): Promise<void> {
   const names = await deps.db.transaction().execute(async (trx) => {
-    const uploaded = await listUploadNames(trx, userId);
-    await deleteUser(trx, userId);
+    const uploaded = await listUploadNames(trx, user.id);
+    await deleteUser(trx, user.id);
     return uploaded;
   });
+  deps.audit("account_deleted", { userId: user.id, phone: user.phone, uploads: names.length });
   // Files go after the commit: a crash in between leaves files without rows
   // (swept later), never rows without files.
   await removeUploadFiles(deps, names);

@@ -62,9 +62,11 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
     await deleteCode(deps.db, codeId);
     throw fail(500, Msg.smsFailed);
   }
+  deps.audit("code_sent", { userId, phone, purpose });
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError };
+/** A refusal carries the reason logged with it. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError; reason: string };
 
 /**
  * Checks a typed code against the live code of the phone. A wrong code is
@@ -81,13 +83,17 @@ async function checkCode(
 ): Promise<Outcome<null>> {
   const live = await findLiveCode(trx, phone, purpose, now);
   if (!live || (userId !== null && live.user_id !== userId)) {
-    return { ok: false, error: fail(422, Msg.codeGone) };
+    return { ok: false, error: fail(422, Msg.codeGone), reason: "no_live_code" };
   }
   if (!sameHash(hashSmsCode(phone, typed), live.code_hash)) {
     const failed = live.failed_attempts + 1;
     const killed = failed >= CODE_TRIES;
     await setFailedAttempts(trx, live.id, failed, killed ? now : null);
-    return { ok: false, error: fail(422, killed ? Msg.codeTooManyTries : Msg.codeWrong) };
+    return {
+      ok: false,
+      error: fail(422, killed ? Msg.codeTooManyTries : Msg.codeWrong),
+      reason: killed ? "wrong_code_last_try" : "wrong_code",
+    };
   }
   await consumeCode(trx, live.id, now);
   return { ok: true, value: null };
@@ -107,14 +113,20 @@ export async function loginWithCode(deps: Deps, phone: string, code: string): Pr
   requirePhone(phone);
   requireCode(code);
   const now = nowMs(deps);
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<{ token: string; userId: number }>> => {
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
     const userId = user ? user.id : await registerUser(trx, phone, now);
-    return { ok: true, value: await createSession(trx, userId, now) };
+    return { ok: true, value: { token: await createSession(trx, userId, now), userId } };
   });
-  return unwrap(outcome);
+  if (!outcome.ok) {
+    const user = await findUserByPhone(deps.db, phone);
+    deps.audit("login_failed", { userId: user?.id ?? null, phone, method: "code", reason: outcome.reason });
+    throw outcome.error;
+  }
+  deps.audit("login_succeeded", { userId: outcome.value.userId, phone, method: "code" });
+  return outcome.value.token;
 }
 
 /**
@@ -130,9 +142,11 @@ export async function loginWithPassword(deps: Deps, phone: string, password: str
 
 async function checkPassword(deps: Deps, phone: string, password: string): Promise<string> {
   const now = nowMs(deps);
+  const user = await findUserByPhone(deps.db, phone);
+  const userId = user?.id ?? null;
   const tries = await deps.db.transaction().execute(async (trx) => {
     const row = await findLoginFailures(trx, phone);
-    if (row?.locked_until && row.locked_until > now) throw fail(429, Msg.passwordLocked);
+    if (row?.locked_until && row.locked_until > now) return null;
     const fresh = !row || now - row.window_start > PASSWORD_WINDOW;
     const failures = fresh ? 1 : row.failures + 1;
     await saveLoginFailures(trx, {
@@ -143,17 +157,26 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
     });
     return failures;
   });
+  if (tries === null) {
+    deps.audit("login_failed", { userId, phone, method: "password", reason: "locked" });
+    throw fail(429, Msg.passwordLocked);
+  }
 
-  const user = await findUserByPhone(deps.db, phone);
   // Unknown phone and wrong password take the same time and get the same answer.
   const matches = await verifyPassword(password, user?.password_hash ?? null);
   if (!user || !matches) {
-    throw fail(tries >= PASSWORD_TRIES ? 429 : 422, tries >= PASSWORD_TRIES ? Msg.passwordLocked : Msg.badCredentials);
+    const reason = !user ? "unknown_phone" : user.password_hash === null ? "no_password_set" : "wrong_password";
+    deps.audit("login_failed", { userId, phone, method: "password", reason, tries });
+    if (tries < PASSWORD_TRIES) throw fail(422, Msg.badCredentials);
+    if (tries === PASSWORD_TRIES) deps.audit("login_locked", { userId, phone, minutes: PASSWORD_LOCK / MINUTE });
+    throw fail(429, Msg.passwordLocked);
   }
-  return deps.db.transaction().execute(async (trx) => {
+  const token = await deps.db.transaction().execute(async (trx) => {
     await clearLoginFailures(trx, phone);
     return createSession(trx, user.id, now);
   });
+  deps.audit("login_succeeded", { userId: user.id, phone, method: "password" });
+  return token;
 }
 
 /** Step two of password recovery: a correct code yields a single-use reset token. */
@@ -165,7 +188,7 @@ export async function verifyRecoveryCode(deps: Deps, phone: string, code: string
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
-    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册") };
+    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册"), reason: "unknown_phone" };
     return { ok: true, value: await createResetToken(trx, user.id, now) };
   });
   return unwrap(outcome);
@@ -198,13 +221,20 @@ export async function setNewPassword(
   if (!recovery && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
 
   const hash = await deps.passwordWork.run(() => hashPassword(password));
-  return deps.db.transaction().execute(async (trx) => {
+  const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
     if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);
     if (!recovery) await clearPhoneProof(trx, auth.session.id);
     return deleteOtherSessions(trx, auth.user.id, recovery ? null : auth.session.id);
   });
+  deps.audit("password_changed", {
+    userId: auth.user.id,
+    phone: auth.user.phone,
+    via: recovery ? "recovery" : "account",
+    sessionsEnded,
+  });
+  return sessionsEnded;
 }
 
 export async function sendOldPhoneCode(deps: Deps, user: User): Promise<void> {
@@ -256,5 +286,7 @@ export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: st
     await clearPhoneProof(trx, auth.session.id);
     return { ok: true, value: await deleteOtherSessions(trx, auth.user.id, auth.session.id) };
   });
-  return unwrap(outcome);
+  const sessionsEnded = unwrap(outcome);
+  deps.audit("phone_rebound", { userId: auth.user.id, phone: auth.user.phone, newPhone, sessionsEnded });
+  return sessionsEnded;
 }

@@ -1,4 +1,5 @@
 import type { Kysely } from "kysely";
+import type { Audit } from "../audit.js";
 import type { BoundedQueue } from "../bounded_queue.js";
 import type { Limits } from "../limits.js";
 import type { Clock } from "../clock.js";
@@ -16,6 +17,8 @@ export interface Deps {
   passwordWork: BoundedQueue;
   /** Where failures that the client only sees as a generic message are recorded. */
   logError(error: unknown, context: string): void;
+  /** Security events: logins, lockouts, code sends, account changes. */
+  audit: Audit;
 }
 
 export function nowMs(deps: Deps): number {
