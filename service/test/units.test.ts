@@ -8,7 +8,7 @@ import { redactUrl } from "../src/http/logging.js";
 import { parseQueryString } from "../src/http/query.js";
 import { formatCents, formatRatio, parseMoney } from "../src/money.js";
 import { sniffImage } from "../src/routes/upload.js";
-import { isPhone, isValidPassword } from "../src/validation.js";
+import { hasHiddenCharacters, isPhone, isValidPassword } from "../src/validation.js";
 
 describe("money texts", () => {
   it.each([
@@ -271,5 +271,44 @@ describe("settings", () => {
     for (const bad of ["api.example.com", "ftp://example.com", "https://example.com/?x=1"]) {
       expect(() => settingsFromEnv({ PUBLIC_URL: bad })).toThrow("PUBLIC_URL");
     }
+  });
+});
+
+describe("hidden characters in texts", () => {
+  it.each([
+    ["NUL", "午\u0000饭"],
+    ["a bell", "\u0007"],
+    ["DEL", "a\u007Fb"],
+    ["a C1 control", "\u0085"],
+    ["a right-to-left override", "\u202Egnp.exe"],
+    ["a left-to-right embedding", "\u202Aabc"],
+    ["a bidi isolate", "\u2066abc\u2069"],
+    ["an Arabic letter mark", "\u061C"],
+    ["a zero-width space", "早\u200B餐"],
+    ["a zero-width joiner between letters", "a\u200Db"],
+    ["a word joiner", "\u2060"],
+    ["a byte-order mark", "\uFEFF账本"],
+    ["a line separator", "a\u2028b"],
+  ])("finds %s", (_name, text) => {
+    expect(hasHiddenCharacters(text)).toBe(true);
+    expect(hasHiddenCharacters(text, true)).toBe(true);
+  });
+
+  it.each([
+    ["Chinese text", "日常账本"],
+    ["spaces only", "   "],
+    ["an ideographic space", "早\u3000餐"],
+    ["emoji", "🍜🍺"],
+    ["an emoji joined by zero-width joiners", "👨\u200D👩\u200D👧"],
+    ["a joined emoji with a skin tone", "👩🏽\u200D💻"],
+    ["a flag", "🇨🇳"],
+    ["a heart with its variation selector", "❤️"],
+  ])("accepts %s", (_name, text) => {
+    expect(hasHiddenCharacters(text)).toBe(false);
+  });
+
+  it("lets multi-line texts break lines, and only those", () => {
+    expect(hasHiddenCharacters("第一行\n第二行\r\n\t第三行", true)).toBe(false);
+    expect(hasHiddenCharacters("第一行\n第二行")).toBe(true);
   });
 });

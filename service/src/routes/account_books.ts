@@ -7,7 +7,7 @@ import { requiredId, text, type Query } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/ledger.js";
-import { charLength } from "../validation.js";
+import { charLength, requireVisibleText } from "../validation.js";
 
 const MAX_BOOK_NAME = 12;
 
@@ -15,7 +15,7 @@ function bookName(q: Query): string {
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账本名称");
   if (charLength(name) > MAX_BOOK_NAME) throw fail(422, `账本名称不能超过${MAX_BOOK_NAME}个字符`);
-  return name;
+  return requireVisibleText(name, "账本名称");
 }
 
 /** A cover is the position 0 to 5 in the app's cover table. */

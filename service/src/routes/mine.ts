@@ -16,7 +16,7 @@ import { assetDetail, assetWire, balance, recordPage, trends, type OverviewFilte
 import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/profile.js";
 import { listAssets } from "../repositories/assets.js";
 import { formatCents } from "../money.js";
-import { charLength } from "../validation.js";
+import { charLength, requireVisibleText } from "../validation.js";
 import { assetSchema, dayGroupsSchema, overviewQuery, pagingQuery } from "./wire.js";
 
 const ASSET_CATEGORIES: readonly AssetCategory[] = ["cash", "debit_card", "wechat_pay", "alipay"];
@@ -47,8 +47,10 @@ function assetInput(q: Query): AssetInput {
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账户名称");
   if (charLength(name) > MAX_ASSET_NAME) throw fail(422, `账户名称不能超过${MAX_ASSET_NAME}个字符`);
+  requireVisibleText(name, "账户名称");
   const remarks = text(q, "remarks");
   if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, `备注不能超过${MAX_ASSET_REMARKS}个字符`);
+  requireVisibleText(remarks, "备注");
   return { category: category as AssetCategory, balanceCents: amount.cents, name, remarks };
 }
 

@@ -11,7 +11,7 @@ import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
 import { recordWire } from "../services/overview.js";
-import { charLength, parseId } from "../validation.js";
+import { charLength, parseId, requireVisibleText } from "../validation.js";
 import { recordSchema } from "./wire.js";
 
 const MAX_REMARKS = 200;
@@ -59,6 +59,7 @@ function recordInput(q: Query): RecordInput {
     assetId: optionalId(q, "asset_id"),
   };
   if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, `备注不能超过${MAX_REMARKS}个字符`);
+  requireVisibleText(input.remarks, "备注");
   return input;
 }
 
