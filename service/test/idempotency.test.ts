@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,7 +77,30 @@ describe.each(CREATES)("creating %s with an Idempotency-Key", (_what, route, fie
   });
 });
 
+/** Sends a create and cuts the connection before any answer is read: the answer is lost on the way. */
+function createAndHangUp(user: TestUser, route: string, params: Params, key: string): void {
+  const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
+  const { port } = new URL(server.url);
+  const socket = net.connect(Number(port), "127.0.0.1", () => {
+    socket.end(
+      `POST ${route}?${search} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${user.token}\r\nIdempotency-Key: ${key}\r\nContent-Length: 0\r\n\r\n`,
+    );
+    socket.destroy();
+  });
+  socket.on("error", () => {});
+}
+
 describe("idempotency keys", () => {
+  it("make a save whose answer never arrived store once when the app retries it", async () => {
+    const user = await server.createUserWithSession();
+    const key = crypto.randomUUID();
+    createAndHangUp(user, "/api/transactions/create", record, key);
+    await expect.poll(() => rowsOf("records", user.userId)).toBe(1);
+    const retry = await create(user, "/api/transactions/create", record, key);
+    expect(retry.answer).toMatchObject({ code: 200, message: "记账成功" });
+    expect(await rowsOf("records", user.userId)).toBe(1);
+  });
+
   it("belong to one user: another user with the same key creates independently", async () => {
     const [alice, bob] = [await server.createUserWithSession(), await server.createUserWithSession()];
     const key = "shared-key_1";
