@@ -119,7 +119,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   await purgeExpired(deps);
   const purgeTimer = setInterval(() => {
-    purgeExpired(deps).catch((error: unknown) => deps.logError(error, "purging expired sessions and codes"));
+    purgeExpired(deps).catch((error: unknown) => deps.logError(error, "purging expired and unused data"));
   }, PURGE_EVERY);
   purgeTimer.unref();
   app.addHook("onClose", async () => clearInterval(purgeTimer));

@@ -32,8 +32,4 @@ export class BoundedQueue {
       else this.running -= 1;
     }
   }
-
-  get waitingCount(): number {
-    return this.waiting.length;
-  }
 }

@@ -12,10 +12,8 @@ import { hit } from "../repositories/rate_limits.js";
 import { type Deps, nowMs } from "../services/deps.js";
 import { authOf } from "./auth.js";
 
-type Counter = FastifyRateLimitStore;
-
 function databaseStore(deps: Deps) {
-  return class DatabaseStore implements Counter {
+  return class DatabaseStore implements FastifyRateLimitStore {
     incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number) {
       const now = nowMs(deps);
       void hit(deps.db, key, timeWindow, now).then(
@@ -24,7 +22,7 @@ function databaseStore(deps: Deps) {
       );
     }
 
-    child(): Counter {
+    child(): FastifyRateLimitStore {
       return this;
     }
   };

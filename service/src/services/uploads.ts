@@ -2,7 +2,7 @@ import fs from "node:fs/promises";
 import path from "node:path";
 import { DAY, HOUR } from "../clock.js";
 import type { User } from "../db/schema.js";
-import { fail } from "../errors.js";
+import { fail, Msg } from "../errors.js";
 import { deleteUnusedUploads, insertUpload, knownNames, usageOf } from "../repositories/uploads.js";
 import { lockUser } from "../repositories/users.js";
 import { type Deps, nowMs } from "./deps.js";
@@ -12,10 +12,6 @@ export const UNUSED_UPLOAD_LIFETIME = DAY;
 // A file is written before its row; one without a row younger than this may be an upload in flight.
 const STRAY_FILE_AGE = HOUR;
 const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
-
-export const Quota = {
-  full: "图片存储空间已满，请删除部分带图片的记录后再试",
-} as const;
 
 /** Records a written file as the user's upload, within the user's quota of files and bytes. */
 export async function recordUpload(
@@ -28,7 +24,7 @@ export async function recordUpload(
     await lockUser(trx, user.id);
     const usage = await usageOf(trx, user.id);
     if (usage.files + 1 > deps.limits.uploadQuotaFiles || usage.bytes + file.size > deps.limits.uploadQuotaBytes) {
-      throw fail(409, Quota.full);
+      throw fail(409, Msg.uploadQuotaFull);
     }
     await insertUpload(trx, { user_id: user.id, ...file, created_at: now });
   });
