@@ -24,7 +24,7 @@ const log = capture();
 const clock = new ManualClock();
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ clock, logger: loggerOptions("info", log.stream), limits: { smsPerAddressHour: { max: 1000, windowMs: 1000 } } });
+  server = await startTestServer({ clock, logger: loggerOptions("info", log.stream) });
 });
 afterAll(() => server.close());
 
