@@ -1,10 +1,14 @@
 /**
  * End-to-end harness: a real service on 127.0.0.1 serving the built app, and
  * headless Chromium set up like a phone (375 x 812, touch, Chinese).
+ *
+ * Every journey also runs under the service's Content-Security-Policy: a
+ * violation in any page or frame of a phone context fails the journey.
  */
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { afterEach, beforeEach, expect } from "vitest";
 import { startTestServer, type TestServerOptions } from "../../service/src/testing";
 import { findChromium } from "./chromium";
 
@@ -48,14 +52,40 @@ export interface OpenOptions {
   fakeClock?: boolean;
 }
 
+/** CSP violations reported during the running journey. */
+let cspViolations: string[] = [];
+
+beforeEach(() => {
+  cspViolations = [];
+});
+
+afterEach(() => {
+  expect(cspViolations, "Content-Security-Policy violations").toEqual([]);
+});
+
+/** Reports every `securitypolicyviolation` of every page and frame to the running journey. */
+async function watchCsp(context: BrowserContext): Promise<void> {
+  await context.exposeBinding("__reportCspViolation", (_source, text: string) => {
+    cspViolations.push(text);
+  });
+  await context.addInitScript(() => {
+    const report = (window as unknown as { __reportCspViolation(text: string): void }).__reportCspViolation;
+    document.addEventListener("securitypolicyviolation", (event) => {
+      void report(`${event.effectiveDirective} blocked ${event.blockedURI || "inline"} in ${event.documentURI} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+}
+
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
   });
+  await watchCsp(context);
+  return context;
 }
 
 /** Opens the app as a fresh install; the page's history starts at about:blank. */

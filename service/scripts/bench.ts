@@ -1,12 +1,13 @@
 /**
  * Benchmark of the overview queries on a large history (printed figures, not a test).
  *
- *   npm run bench -w service [-- --records 100000 --per-day 20 --seconds 3]
+ *   npm run bench -w service [-- --records 100000 --per-day 20 --seconds 3] [-- --flood-only]
  *
  * One user gets `records` records spread `per-day` to a day, going back in time
  * (100,000 at 20 a day is about 14 years). Latency is measured first at a tenth
  * of the history and then at the full history, to show that a page costs the
  * same however long the history is. Every request goes over HTTP on 127.0.0.1.
+ * Last comes the login flood (scripts/login_flood.ts).
  */
 import fs from "node:fs";
 import os from "node:os";
@@ -17,6 +18,7 @@ import { openDatabase, type OpenDatabase } from "../src/db/database.js";
 import { insertAsset } from "../src/repositories/assets.js";
 import { createSession, registerUser } from "../src/services/accounts.js";
 import { startChildService } from "./child.js";
+import { printLoginFlood } from "./login_flood.js";
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -200,4 +202,5 @@ async function main() {
   }
 }
 
-await main();
+if (!process.argv.includes("--flood-only")) await main();
+await printLoginFlood({ clients: 50, loginsPerSecond: 28, seconds: SECONDS });

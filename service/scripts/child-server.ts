@@ -1,14 +1,22 @@
 // The real service on a given SQLite file, in a process of its own, announcing
 // its address on stdout once it listens. Used by the durability check and the
-// benchmark, which drive it from another process.
+// benchmark, which drive it from another process. Limits come from the
+// environment as for the service itself.
 import { buildApp } from "../src/app.js";
+import { limitsFromEnv } from "../src/limits.js";
 
-const [dbPath, uploadDir] = process.argv.slice(2);
+const [dbPath, uploadDir, staticDir] = process.argv.slice(2);
 if (!dbPath || !uploadDir) {
-  console.error("usage: child-server <db file> <upload dir>");
+  console.error("usage: child-server <db file> <upload dir> [app dir]");
   process.exit(2);
 }
-const app = await buildApp({ dbPath, uploadDir, staticDir: null, smsSender: { send() {} } });
+const app = await buildApp({
+  dbPath,
+  uploadDir,
+  staticDir: staticDir ?? null,
+  smsSender: { send() {} },
+  limits: limitsFromEnv(process.env),
+});
 await app.listen({ port: 0, host: "127.0.0.1" });
 const address = app.server.address();
 if (!address || typeof address === "string") throw new Error("no TCP address");

@@ -11,10 +11,19 @@ export interface ChildService {
   exited: Promise<void>;
 }
 
+export interface ChildOptions {
+  /** The built app to serve. */
+  staticDir?: string;
+  /** Extra environment, e.g. limit settings. */
+  env?: Record<string, string>;
+}
+
 /** Starts the service on a SQLite file in a separate Node process. */
-export function startChildService(dbPath: string, uploadDir: string): Promise<ChildService> {
-  const child = spawn(process.execPath, ["--import", "tsx", path.join(HERE, "child-server.ts"), dbPath, uploadDir], {
+export function startChildService(dbPath: string, uploadDir: string, options: ChildOptions = {}): Promise<ChildService> {
+  const args = [path.join(HERE, "child-server.ts"), dbPath, uploadDir, ...(options.staticDir ? [options.staticDir] : [])];
+  const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: path.resolve(HERE, ".."),
+    env: { ...process.env, ...options.env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

@@ -8,7 +8,8 @@
 import { DEFAULT_DB_PATH, DEFAULT_UPLOAD_DIR } from "../src/app.js";
 import { addDays, chinaDay, weekdayOf } from "../src/dates.js";
 import { openDatabase } from "../src/db/database.js";
-import type { AssetCategory, Executor, User } from "../src/db/schema.js";
+import type { Transaction } from "kysely";
+import type { AssetCategory, DB, User } from "../src/db/schema.js";
 import { insertAsset } from "../src/repositories/assets.js";
 import { insertBook } from "../src/repositories/books.js";
 import { findUserById, findUserByPhone, setPasswordHash, setProfile } from "../src/repositories/users.js";
@@ -16,6 +17,8 @@ import { destroyUser, registerUser } from "../src/services/accounts.js";
 import type { Deps } from "../src/services/deps.js";
 import { createRecordIn } from "../src/services/ledger.js";
 import { hashPassword } from "../src/security.js";
+import { BoundedQueue } from "../src/bounded_queue.js";
+import { DEFAULT_LIMITS } from "../src/limits.js";
 
 export const DEMO_PHONE = "13800138000";
 export const DEMO_PASSWORD = "pennatto123";
@@ -104,7 +107,7 @@ function planYear(today: string): Planned[] {
   return plan.filter((p) => p.day <= today);
 }
 
-async function seed(db: Executor, now: number): Promise<{ records: number; userId: number }> {
+async function seed(db: Transaction<DB>, now: number): Promise<{ records: number; userId: number }> {
   const today = chinaDay(now);
   const userId = await registerUser(db, DEMO_PHONE, now);
   await setPasswordHash(db, userId, await hashPassword(DEMO_PASSWORD));
@@ -148,11 +151,14 @@ async function main() {
     clock: () => new Date(),
     sms: { send() {} },
     uploadDir: DEFAULT_UPLOAD_DIR,
+    limits: DEFAULT_LIMITS,
+    passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
     logError: (error, context) => console.error(context, error),
+    audit: () => {},
   };
   try {
     const existing = await findUserByPhone(database.db, DEMO_PHONE);
-    if (existing) await destroyUser(deps, existing.id);
+    if (existing) await destroyUser(deps, existing);
     const now = Date.now();
     const { records } = await database.db.transaction().execute((trx) => seed(trx, now));
     console.log(`Seeded ${dbPath}`);

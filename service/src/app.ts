@@ -3,24 +3,31 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { HOUR, toClock, type ClockOption } from "./clock.js";
 import { openDatabase, type OpenDatabase } from "./db/database.js";
 import type { DB } from "./db/schema.js";
-import { AppError, Msg } from "./errors.js";
+import { BoundedQueue } from "./bounded_queue.js";
+import { AppError, fail, Msg } from "./errors.js";
 import { allowAppOrigins, DEFAULT_APP_ORIGINS } from "./http/cors.js";
 import { refusal } from "./http/envelope.js";
+import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
+import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
 import { mineRoutes } from "./routes/mine.js";
 import { pageRoutes } from "./routes/pages.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
-import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
+import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
+import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
+import { registerSecurityHeaders, type HeaderSettings } from "./http/security_headers.js";
 import { purgeExpired } from "./services/accounts.js";
 import type { Deps } from "./services/deps.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
+import { DEFAULT_LIMITS, type Limits } from "./limits.js";
+import { registerRateLimits } from "./http/rate_limits.js";
 
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_DB_PATH = path.join(SERVICE_ROOT, "data", "pennatto.sqlite");
@@ -35,7 +42,11 @@ export interface BuildAppOptions {
   /** Source of "now" for every time rule (SMS limits, code and token lifetimes, "today"). */
   clock?: ClockOption;
   smsSender?: SmsSender;
-  /** Origin used in upload addresses; by default the origin the request came to. */
+  /**
+   * Origin (and path prefix) of the addresses handed out, e.g.
+   * "https://api.example.com". Without it they come from what a trusted proxy
+   * forwarded, or from the address the client connected to.
+   */
   publicBaseUrl?: string;
   /** The built app, served when the folder exists; null turns serving off. */
   staticDir?: string | null;
@@ -43,6 +54,14 @@ export interface BuildAppOptions {
   /** Origins of the phone app's web view that may call the API from another origin. */
   appOrigins?: readonly string[];
   logger?: FastifyServerOptions["logger"];
+  /**
+   * Proxies whose X-Forwarded-For/-Proto/-Host are believed (Fastify's
+   * `trustProxy`: true, a hop count, or addresses and CIDR ranges). Without
+   * it the source address is the TCP peer and those headers are ignored.
+   */
+  trustProxy?: FastifyServerOptions["trustProxy"];
+  /** Request limits and quotas; each one left out keeps its default. */
+  limits?: Partial<Limits>;
 }
 
 declare module "fastify" {
@@ -52,7 +71,7 @@ declare module "fastify" {
   }
 }
 
-const PURGE_EVERY = 6 * HOUR;
+const PURGE_EVERY = HOUR;
 const NOT_APP_PATHS = /^\/(api|upload|uploads)(\/|$)/;
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
@@ -65,25 +84,42 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger: options.logger ?? false,
+    // Fastify's own request lines only know the HTTP status (always 200 here); logRequests writes ours.
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
   });
 
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const deps: Deps = {
     db: database.db,
     clock: toClock(options.clock),
     sms: options.smsSender ?? consoleSmsSender,
     uploadDir,
+    limits,
+    passwordWork: new BoundedQueue(limits.passwordHashing, limits.passwordQueue, () => fail(503, Msg.passwordBusy)),
     logError: (error, context) => app.log.error({ err: error }, context),
+    audit: auditTo(app.log),
   };
   app.decorate("db", database.db);
   app.decorate("deps", deps);
   app.decorateRequest("auth", null);
-  allowAppOrigins(app, options.appOrigins ?? DEFAULT_APP_ORIGINS);
+  app.decorateRequest("idempotency", null);
+  app.decorateRequest("envelopeCode", null);
+  logRequests(app);
+  const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
+  allowAppOrigins(app, appOrigins);
+  const origin: OriginSettings = {
+    publicUrl: options.publicBaseUrl ? normalisePublicUrl(options.publicBaseUrl) : null,
+    trustProxy: Boolean(options.trustProxy),
+  };
+  const headerSettings: HeaderSettings = { appOrigins, publicUrl: origin.publicUrl };
+  await registerSecurityHeaders(app, headerSettings);
   if (ownsDatabase) app.addHook("onClose", async () => database.close());
 
   await purgeExpired(deps);
   const purgeTimer = setInterval(() => {
-    purgeExpired(deps).catch((error: unknown) => deps.logError(error, "purging expired sessions and codes"));
+    purgeExpired(deps).catch((error: unknown) => deps.logError(error, "purging expired and unused data"));
   }, PURGE_EVERY);
   purgeTimer.unref();
   app.addHook("onClose", async () => clearInterval(purgeTimer));
@@ -102,7 +138,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
+    limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1, fields: 10, parts: 11, fieldSize: 1024 },
   });
 
   app.setErrorHandler((error, request, reply) => {
@@ -112,7 +148,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.send(refusal(error.code, error.message));
     }
     const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
-    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, "图片大小不能超过5MB"));
+    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, TOO_LARGE));
     if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.send(refusal(400, "请求格式错误"));
@@ -130,7 +166,11 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     index: false,
     setHeaders(reply) {
       reply.header("x-content-type-options", "nosniff");
-      reply.header("cache-control", "public, max-age=31536000, immutable");
+      // A user's pictures are theirs: kept by their own device only.
+      reply.header("cache-control", "private, max-age=86400");
+      // Shown by the phone app from its own web-view origin; never run as a page.
+      reply.header("cross-origin-resource-policy", "cross-origin");
+      reply.header("content-security-policy", "default-src 'none'; sandbox");
     },
   });
 
@@ -144,12 +184,13 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     return reply.code(404).send(refusal(404, Msg.notFoundRoute));
   });
 
-  await app.register(async (scope) => sessionRoutes(scope, deps));
-  await app.register(async (scope) => mineRoutes(scope, deps));
+  const rateLimits = await registerRateLimits(app, deps, limits);
+  await app.register(async (scope) => sessionRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
-  await app.register(async (scope) => uploadRoutes(scope, deps, { publicBaseUrl: options.publicBaseUrl }));
-  await app.register(pageRoutes);
+  await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));
+  await app.register(async (scope) => pageRoutes(scope, headerSettings));
 
   return app;
 }

@@ -41,4 +41,9 @@ export const Msg = {
   passwordMismatch: "两次密码输入不一致",
   phoneProofRequired: "请先验证当前绑定的手机号",
   amountPositive: "金额必须大于0",
+  tooFrequent: "操作过于频繁，请稍后再试",
+  passwordBusy: "登录人数较多，请稍后再试",
+  uploadQuotaFull: "图片存储空间已满，请删除部分带图片的记录后再试",
+  badIdempotencyKey: "Idempotency-Key 无效：应为1-128位字母、数字、下划线或连字符",
+  idempotencyMismatch: "重复提交的内容与首次不同",
 } as const;

@@ -1,19 +1,25 @@
 import fs from "node:fs";
 import { buildApp, DEFAULT_DB_PATH, DEFAULT_STATIC_DIR } from "./app.js";
 import { loggerOptions } from "./http/logging.js";
+import { settingsFromEnv, type Settings } from "./settings.js";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "127.0.0.1";
-
-if (!Number.isInteger(port) || port < 0 || port > 65535) {
-  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+let settings: Settings;
+try {
+  settings = settingsFromEnv(process.env);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
 const firstRun = !fs.existsSync(DEFAULT_DB_PATH);
-// APP_ORIGINS: comma-separated web-view origins of the phone app, when they differ from the defaults.
-const appOrigins = process.env.APP_ORIGINS?.split(",").map((origin) => origin.trim()).filter(Boolean);
-const app = await buildApp({ dbPath: DEFAULT_DB_PATH, appOrigins, logger: loggerOptions(process.env.LOG_LEVEL ?? "info") });
+const app = await buildApp({
+  dbPath: DEFAULT_DB_PATH,
+  appOrigins: settings.appOrigins,
+  publicBaseUrl: settings.publicUrl,
+  trustProxy: settings.trustProxy,
+  limits: settings.limits,
+  logger: loggerOptions(settings.logLevel),
+});
 
 let stopping = false;
 async function stop(signal: string) {
@@ -26,6 +32,7 @@ async function stop(signal: string) {
 process.on("SIGINT", () => void stop("SIGINT"));
 process.on("SIGTERM", () => void stop("SIGTERM"));
 
+const { port, host } = settings;
 try {
   await app.listen({ port, host });
 } catch (error) {

@@ -33,6 +33,8 @@ export interface TestServer {
   url: string;
   app: FastifyInstance;
   db: Kysely<DB>;
+  /** The SQLite file; another server started on it shares the data (several instances). */
+  dbPath: string;
   /** Every SMS code the service "sent": `sms.last(phone)`, `sms.codes(phone)`, `sms.sent`. */
   sms: CapturingSmsSender;
   /**
@@ -43,7 +45,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export type TestServerOptions = Omit<BuildAppOptions, "dbPath" | "database" | "smsSender"> & {
+export type TestServerOptions = Omit<BuildAppOptions, "dbPath" | "smsSender"> & {
   /** Keep the database here instead of a temporary file (left in place on close). */
   dbPath?: string;
 };
@@ -60,13 +62,14 @@ export function freshPhone(): string {
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-test-"));
   const sms = new CapturingSmsSender();
-  const app = await buildApp({
-    staticDir: null,
-    uploadDir: path.join(dir, "uploads"),
-    ...options,
-    dbPath: options.dbPath ?? path.join(dir, "pennatto.sqlite"),
-    smsSender: sms,
-  });
+  const dbPath = options.dbPath ?? path.join(dir, "pennatto.sqlite");
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ staticDir: null, uploadDir: path.join(dir, "uploads"), ...options, dbPath, smsSender: sms });
+  } catch (error) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
   await app.listen({ port: 0, host: "127.0.0.1" });
   const address = app.server.address();
   if (!address || typeof address === "string") throw new Error("test server has no TCP address");
@@ -76,6 +79,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     url,
     app,
     db: app.db,
+    dbPath,
     sms,
     async createUserWithSession(phone = freshPhone(), password) {
       const now = app.deps.clock().getTime();

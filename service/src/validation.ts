@@ -1,3 +1,5 @@
+import { fail } from "./errors.js";
+
 /** Mainland mobile numbers: eleven digits, "1" then 3 to 9. */
 const PHONE = /^1[3-9]\d{9}$/;
 
@@ -21,4 +23,26 @@ export function charLength(text: string): number {
 export function parseId(text: string): number | null {
   if (!/^\d{1,15}$/.test(text)) return null;
   return Number(text);
+}
+
+// Characters that change or hide what a text shows: C0 and C1 controls (NUL
+// among them), bidirectional embeddings, overrides and isolates, zero-width
+// spaces and joiners, word joiners and invisible operators, the byte-order
+// mark, line and paragraph separators, interlinear annotations.
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const HIDDEN = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/u;
+const LINE_BREAKS = /[\n\r\t]/g;
+// The zero-width joiner inside an emoji sequence (👨‍👩‍👧) is part of the picture.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?\p{Emoji_Modifier}?)\u200D(?=\p{Extended_Pictographic})/gu;
+
+/** Whether the text holds a character that changes or hides what it shows; multi-line texts may break lines. */
+export function hasHiddenCharacters(text: string, multiline = false): boolean {
+  const checked = (multiline ? text.replace(LINE_BREAKS, "") : text).replace(EMOJI_JOINER, "");
+  return HIDDEN.test(checked);
+}
+
+/** Refuses a text with hidden characters; `label` names the field in the message. */
+export function requireVisibleText(text: string, label: string, multiline = false): string {
+  if (hasHiddenCharacters(text, multiline)) throw fail(422, `${label}不能包含控制字符或不可见字符`);
+  return text;
 }

@@ -17,11 +17,12 @@ export async function call<T = unknown>(
   path: string,
   params: Params = {},
   token?: string,
+  headers: Record<string, string> = {},
 ): Promise<Answer<T>> {
   const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
   const response = await fetch(`${server.url}${path}${search ? `?${search}` : ""}`, {
     method,
-    headers: token === undefined ? {} : { Authorization: token },
+    headers: token === undefined ? headers : { ...headers, Authorization: token },
   });
   expect(response.status, `${method} ${path} HTTP status`).toBe(200);
   return (await response.json()) as Answer<T>;

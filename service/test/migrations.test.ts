@@ -2,7 +2,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import SQLite from "better-sqlite3";
-import { Kysely, Migrator, SqliteDialect } from "kysely";
+import { Kysely, Migrator, SqliteDialect, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { openDatabase } from "../src/db/database.js";
 import { migrations } from "../src/db/migrations/index.js";
@@ -56,6 +56,28 @@ describe("migrations", () => {
       expect(database.sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
       const applied = await database.db.selectFrom("kysely_migration" as never).select("name" as never).execute();
       expect(applied.map((r) => (r as { name: string }).name)).toEqual(Object.keys(migrations));
+    } finally {
+      await database.close();
+    }
+  });
+});
+
+describe("transactions on a full disk", () => {
+  it("report the disk error even when SQLite has already ended the transaction, and work again once there is room", async () => {
+    const database = await openDatabase(tempFile());
+    try {
+      await sql`CREATE TABLE scratch (body TEXT)`.execute(database.db);
+      database.sqlite.pragma(`max_page_count = ${String(database.sqlite.pragma("page_count", { simple: true }))}`);
+      const fill = database.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < 1000; i++) await sql`INSERT INTO scratch (body) VALUES (${"x".repeat(1000)})`.execute(trx);
+      });
+      await expect(fill).rejects.toMatchObject({ code: "SQLITE_FULL" });
+      expect(database.sqlite.inTransaction).toBe(false);
+
+      database.sqlite.pragma("max_page_count = 1073741823");
+      await database.db.transaction().execute((trx) => sql`INSERT INTO scratch (body) VALUES ('ok')`.execute(trx));
+      const rows = await sql<{ n: number }>`SELECT count(*) AS n FROM scratch`.execute(database.db);
+      expect(rows.rows[0]!.n).toBe(1);
     } finally {
       await database.close();
     }

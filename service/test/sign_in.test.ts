@@ -186,6 +186,28 @@ describe("signing in with a password", () => {
   });
 });
 
+describe("password hashing under load", () => {
+  it("turns logins beyond the queue away at once, without counting them as tries", async () => {
+    const busy = await startTestServer({ limits: { passwordHashing: 1, passwordQueue: 1 } });
+    try {
+      const user = await busy.createUserWithSession(freshPhone(), "abc123");
+      const login = (password: string) =>
+        call<{ token: string }>(busy, "POST", "/api/sessions/password_login", { phone: user.phone, password });
+      const answers = await Promise.all(Array.from({ length: 6 }, () => login("wrong1")));
+      const refused = answers.filter((a) => a.code === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      expect(refused[0]).toEqual({ code: 503, message: "登录人数较多，请稍后再试", data: null });
+      const counted = answers.filter((a) => a.code === 422).length;
+      expect(counted + refused.length).toBe(6);
+      const row = await busy.db.selectFrom("login_failures").select("failures").where("phone", "=", user.phone).executeTakeFirst();
+      expect(row?.failures).toBe(counted);
+      expectOk(await login("abc123"));
+    } finally {
+      await busy.close();
+    }
+  });
+});
+
 describe("password recovery", () => {
   async function resetToken(phone: string): Promise<string> {
     const code = await codeFor(phone);

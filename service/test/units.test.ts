@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { BoundedQueue } from "../src/bounded_queue.js";
+import { parseTrustProxy, settingsFromEnv } from "../src/settings.js";
 import { startOfChinaDay } from "../src/clock.js";
 import { isCalendarDay, parsePeriod, weekdayOf } from "../src/dates.js";
 import { AppError } from "../src/errors.js";
@@ -6,7 +8,7 @@ import { redactUrl } from "../src/http/logging.js";
 import { parseQueryString } from "../src/http/query.js";
 import { formatCents, formatRatio, parseMoney } from "../src/money.js";
 import { sniffImage } from "../src/routes/upload.js";
-import { isPhone, isValidPassword } from "../src/validation.js";
+import { hasHiddenCharacters, isPhone, isValidPassword } from "../src/validation.js";
 
 describe("money texts", () => {
   it.each([
@@ -163,10 +165,17 @@ describe("query strings", () => {
     expect(Object.prototype.hasOwnProperty.call(parsed, "__proto__")).toBe(true);
   });
 
-  it("blanks secrets in logged URLs only", () => {
-    const url = redactUrl("/api/sessions/password_login?phone=13800138000&password=abc123");
-    expect(url).toBe("/api/sessions/password_login?phone=13800138000&password=***");
-    expect(redactUrl("/api/mine/user_info")).toBe("/api/mine/user_info");
+  it.each([
+    ["/api/sessions/password_login?phone=13800138000&password=abc123", "/api/sessions/password_login?phone=138****8000&password=***"],
+    ["/api/sessions/password_login?password[]=abc123&password[0]=x", "/api/sessions/password_login?password[]=***&password[0]=***"],
+    ["/api/sessions/set_new_password?password=a1b2c3&password_confirmation=a1b2c3", "/api/sessions/set_new_password?password=***&password_confirmation=***"],
+    ["/api/mine/verify_new_phone?new_phone=13912345678&verify_code=123456", "/api/mine/verify_new_phone?new_phone=139****5678&verify_code=***"],
+    ["/api/x?VERIFICATION_CODE=1&verification_code[a]=2", "/api/x?VERIFICATION_CODE=***&verification_code[a]=***"],
+    ["/api/x?remarks=call%2013800138000%20later", "/api/x?remarks=call%20138****8000%20later"],
+    ["/api/x?q[account_book_id_eq]=3&page_current=1", "/api/x?q[account_book_id_eq]=3&page_current=1"],
+    ["/api/mine/user_info", "/api/mine/user_info"],
+  ])("logs %s as %s", (url, logged) => {
+    expect(redactUrl(url)).toBe(logged);
   });
 });
 
@@ -192,5 +201,114 @@ describe("image sniffing", () => {
     ["html", bytes("<html><script>alert(1)</script>")],
   ])("refuses %s", (_name, data) => {
     expect(sniffImage(data)).toBeNull();
+  });
+});
+
+describe("bounded work queue", () => {
+  const busy = () => new Error("busy");
+  const gate = () => {
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    return { open, opened };
+  };
+
+  it("runs at most `concurrency` tasks at once and the waiting ones in arrival order", async () => {
+    const queue = new BoundedQueue(2, 10, busy);
+    const gates = Array.from({ length: 5 }, gate);
+    const started: number[] = [];
+    const runs = gates.map((g, i) =>
+      queue.run(async () => {
+        started.push(i);
+        await g.opened;
+        return i;
+      }),
+    );
+    await Promise.resolve();
+    expect(started).toEqual([0, 1]);
+    gates[1]!.open();
+    await runs[1];
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(started).toEqual([0, 1, 2]);
+    for (const g of gates) g.open();
+    expect(await Promise.all(runs)).toEqual([0, 1, 2, 3, 4]);
+    expect(started).toEqual([0, 1, 2, 3, 4]);
+  });
+
+  it("refuses at once when the line is full, and takes work again once it moves", async () => {
+    const queue = new BoundedQueue(1, 1, busy);
+    const first = gate();
+    const running = queue.run(() => first.opened);
+    const waiting = queue.run(async () => "second");
+    await expect(queue.run(async () => "third")).rejects.toThrow("busy");
+    first.open();
+    await running;
+    expect(await waiting).toBe("second");
+    expect(await queue.run(async () => "later")).toBe("later");
+  });
+
+  it("frees the turn of a task that fails", async () => {
+    const queue = new BoundedQueue(1, 0, busy);
+    await expect(queue.run(async () => Promise.reject(new Error("broken")))).rejects.toThrow("broken");
+    expect(await queue.run(async () => "next")).toBe("next");
+  });
+});
+
+describe("settings", () => {
+  it.each([
+    [undefined, false],
+    ["", false],
+    ["false", false],
+    ["true", true],
+    ["127.0.0.1", ["127.0.0.1"]],
+    ["10.0.0.0/8, 192.168.1.2", ["10.0.0.0/8", "192.168.1.2"]],
+  ])("TRUST_PROXY=%j trusts %j", (text, trusted) => {
+    expect(parseTrustProxy(text)).toEqual(trusted);
+  });
+
+  it("reads PUBLIC_URL without its trailing slash and refuses what is not an http(s) address", () => {
+    expect(settingsFromEnv({ PUBLIC_URL: "https://api.example.com/" }).publicUrl).toBe("https://api.example.com");
+    expect(settingsFromEnv({}).publicUrl).toBeUndefined();
+    for (const bad of ["api.example.com", "ftp://example.com", "https://example.com/?x=1"]) {
+      expect(() => settingsFromEnv({ PUBLIC_URL: bad })).toThrow("PUBLIC_URL");
+    }
+  });
+});
+
+describe("hidden characters in texts", () => {
+  it.each([
+    ["NUL", "午\u0000饭"],
+    ["a bell", "\u0007"],
+    ["DEL", "a\u007Fb"],
+    ["a C1 control", "\u0085"],
+    ["a right-to-left override", "\u202Egnp.exe"],
+    ["a left-to-right embedding", "\u202Aabc"],
+    ["a bidi isolate", "\u2066abc\u2069"],
+    ["an Arabic letter mark", "\u061C"],
+    ["a zero-width space", "早\u200B餐"],
+    ["a zero-width joiner between letters", "a\u200Db"],
+    ["a word joiner", "\u2060"],
+    ["a byte-order mark", "\uFEFF账本"],
+    ["a line separator", "a\u2028b"],
+  ])("finds %s", (_name, text) => {
+    expect(hasHiddenCharacters(text)).toBe(true);
+    expect(hasHiddenCharacters(text, true)).toBe(true);
+  });
+
+  it.each([
+    ["Chinese text", "日常账本"],
+    ["spaces only", "   "],
+    ["an ideographic space", "早\u3000餐"],
+    ["emoji", "🍜🍺"],
+    ["an emoji joined by zero-width joiners", "👨\u200D👩\u200D👧"],
+    ["a joined emoji with a skin tone", "👩🏽\u200D💻"],
+    ["a flag", "🇨🇳"],
+    ["a heart with its variation selector", "❤️"],
+  ])("accepts %s", (_name, text) => {
+    expect(hasHiddenCharacters(text)).toBe(false);
+  });
+
+  it("lets multi-line texts break lines, and only those", () => {
+    expect(hasHiddenCharacters("第一行\n第二行\r\n\t第三行", true)).toBe(false);
+    expect(hasHiddenCharacters("第一行\n第二行")).toBe(true);
   });
 });

@@ -1,7 +1,12 @@
+import fs from "node:fs";
+import http from "node:http";
+import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DAY, HOUR } from "../src/clock.js";
 import { MAX_UPLOAD_BYTES } from "../src/routes/upload.js";
-import { startTestServer, type TestServer } from "../src/testing.js";
-import { expectOk, PNG_1PX, upload } from "./helpers.js";
+import { purgeExpired } from "../src/services/accounts.js";
+import { ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { client, createRecord, expectOk, PNG_1PX, upload, type Answer } from "./helpers.js";
 
 let server: TestServer;
 let token: string;
@@ -28,6 +33,7 @@ describe("image upload", () => {
     expect(served.status).toBe(200);
     expect(served.headers.get("content-type")).toContain(mime);
     expect(served.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(served.headers.get("cache-control")).toMatch(/^private\b/);
     expect(Buffer.from(await served.arrayBuffer()).equals(bytes)).toBe(true);
   });
 
@@ -37,9 +43,22 @@ describe("image upload", () => {
     expect(names.size).toBe(3);
   });
 
-  it("accepts exactly 5 MB and refuses a byte more", async () => {
+  it("accepts exactly 5 MB", async () => {
     expect((await upload(server, token, sized(JPEG_HEAD, MAX_UPLOAD_BYTES))).code).toBe(200);
-    expect(await upload(server, token, sized(JPEG_HEAD, MAX_UPLOAD_BYTES + 1))).toMatchObject({ code: 422, message: "图片大小不能超过5MB" });
+  });
+
+  it.each([1, 100, 64 * 1024, MAX_UPLOAD_BYTES])("refuses 5 MB and %d bytes more, every time, and stores nothing", async (extra) => {
+    const { token } = await server.createUserWithSession();
+    const before = fs.readdirSync(server.app.deps.uploadDir).length;
+    for (let i = 0; i < 4; i++) {
+      expect(await upload(server, token, sized(JPEG_HEAD, MAX_UPLOAD_BYTES + extra))).toMatchObject({ code: 422, message: "图片大小不能超过5MB" });
+    }
+    expect(fs.readdirSync(server.app.deps.uploadDir)).toHaveLength(before);
+  });
+
+  it("refuses a file whose first 5 MB arrive in one piece and the rest after a pause", async () => {
+    const answer = await rawUpload(server.url, token, sized(JPEG_HEAD, MAX_UPLOAD_BYTES + 1), { firstPiece: MAX_UPLOAD_BYTES });
+    expect(answer).toMatchObject({ code: 422, message: "图片大小不能超过5MB" });
   });
 
   it.each([
@@ -63,15 +82,147 @@ describe("image upload", () => {
   });
 });
 
-describe("upload addresses behind a public origin", () => {
-  it("uses the configured origin", async () => {
-    const behindProxy = await startTestServer({ publicBaseUrl: "https://img.example.com/" });
+/**
+ * A multipart upload over a raw connection, with any headers (Host too): the
+ * body up to `firstPiece` file bytes, a pause, then the rest.
+ */
+function rawUpload(
+  base: string,
+  token: string,
+  bytes: Buffer,
+  { firstPiece = bytes.length, headers = {} }: { firstPiece?: number; headers?: Record<string, string> } = {},
+): Promise<Answer<string>> {
+  const boundary = "----pennatto-test-boundary";
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const request = http.request(`${base}/upload/image`, {
+      method: "POST",
+      headers: {
+        ...headers,
+        Authorization: token,
+        "Content-Type": `multipart/form-data; boundary=${boundary}`,
+        "Content-Length": head.length + bytes.length + tail.length,
+      },
+    });
+    request.on("response", (response) => {
+      let text = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk: string) => (text += chunk));
+      response.on("end", () => resolve(JSON.parse(text) as Answer<string>));
+    });
+    request.on("error", reject);
+    request.write(Buffer.concat([head, bytes.subarray(0, firstPiece)]));
+    setTimeout(() => request.end(Buffer.concat([bytes.subarray(firstPiece), tail])), 100);
+  });
+}
+
+describe("upload quota", () => {
+  it.each([
+    ["files", { uploadQuotaFiles: 2 }],
+    ["bytes", { uploadQuotaBytes: 2 * 2048 + 100 }],
+  ])("refuses the upload beyond the user's %s, stores nothing for it, and other users go on", async (_kind, limits) => {
+    const quota = await startTestServer({ limits });
     try {
-      const user = await behindProxy.createUserWithSession();
-      const address = expectOk(await upload(behindProxy, user.token, PNG_1PX));
-      expect(address).toMatch(/^https:\/\/img\.example\.com\/uploads\/[0-9a-f]{32}\.png$/);
+      const user = await quota.createUserWithSession();
+      const picture = sized(JPEG_HEAD, 2048);
+      for (let i = 0; i < 2; i++) expectOk(await upload(quota, user.token, picture));
+      const files = fs.readdirSync(quota.app.deps.uploadDir).length;
+      expect(await upload(quota, user.token, picture)).toEqual({
+        code: 409,
+        message: "图片存储空间已满，请删除部分带图片的记录后再试",
+        data: null,
+      });
+      expect(fs.readdirSync(quota.app.deps.uploadDir)).toHaveLength(files);
+      const other = await quota.createUserWithSession();
+      expectOk(await upload(quota, other.token, picture));
     } finally {
-      await behindProxy.close();
+      await quota.close();
     }
+  });
+});
+
+describe("uploads nothing uses", () => {
+  const clock = new ManualClock();
+  let local: TestServer;
+  beforeAll(async () => {
+    local = await startTestServer({ clock });
+  });
+  afterAll(() => local.close());
+
+  const fileOf = (address: string) => path.join(local.app.deps.uploadDir, path.basename(new URL(address).pathname));
+  const stored = async (address: string) =>
+    fs.existsSync(fileOf(address)) && (await local.db.selectFrom("uploads").select("id").where("url", "=", address).executeTakeFirst()) !== undefined;
+
+  it("go a day after the upload, unless a record or the avatar names them", async () => {
+    const user = await local.createUserWithSession();
+    const api = client(local, user.token);
+    const unused = expectOk(await upload(local, user.token, PNG_1PX));
+    const onRecord = expectOk(await upload(local, user.token, PNG_1PX));
+    const avatar = expectOk(await upload(local, user.token, PNG_1PX));
+    const onDeletedRecord = expectOk(await upload(local, user.token, PNG_1PX));
+    const takenUpLate = expectOk(await upload(local, user.token, PNG_1PX));
+    expectOk(await createRecord(api, { image: onRecord }));
+    expectOk(await api.put("/api/mine/edit_user", { name: "", avatar }));
+    const gone = expectOk(await createRecord(api, { image: onDeletedRecord }));
+    expectOk(await api.del("/api/transactions/del", { transaction_id: gone.id }));
+
+    clock.advance(DAY - HOUR);
+    expectOk(await createRecord(api, { image: takenUpLate }));
+    await purgeExpired(local.app.deps);
+    for (const address of [unused, onRecord, avatar, onDeletedRecord, takenUpLate]) expect(await stored(address)).toBe(true);
+
+    clock.advance(HOUR + 1000);
+    await purgeExpired(local.app.deps);
+    expect(await stored(unused)).toBe(false);
+    expect(await stored(onDeletedRecord)).toBe(false);
+    expect((await fetch(unused)).status).toBe(404);
+    for (const address of [onRecord, avatar, takenUpLate]) expect(await stored(address)).toBe(true);
+    // Freed uploads no longer count, and a removed one cannot be taken up any more.
+    expect(await createRecord(api, { image: unused })).toMatchObject({ code: 422 });
+  });
+
+  it("leave no stray file behind: files without an upload row go once they are an hour old", async () => {
+    const dir = local.app.deps.uploadDir;
+    const old = path.join(dir, `${"a".repeat(32)}.png`);
+    const fresh = path.join(dir, `${"b".repeat(32)}.png`);
+    const foreign = path.join(dir, "notes.txt");
+    for (const file of [old, fresh, foreign]) fs.writeFileSync(file, PNG_1PX);
+    const twoHoursAgo = (Date.now() - 2 * HOUR) / 1000;
+    fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
+    fs.utimesSync(foreign, twoHoursAgo, twoHoursAgo);
+    await purgeExpired(local.app.deps);
+    expect([fs.existsSync(old), fs.existsSync(fresh), fs.existsSync(foreign)]).toEqual([false, true, true]);
+  });
+});
+
+describe("upload addresses", () => {
+  const forwarded = { Host: "evil.example", "X-Forwarded-Host": "pennatto.example.com", "X-Forwarded-Proto": "https" };
+  it.each([
+    ["the address the client connected to, whatever Host says", {}, { Host: "evil.example" }, "local"],
+    ["the address connected to when forwarded headers come from an untrusted peer", {}, forwarded, "local"],
+    ["what a trusted proxy forwarded", { trustProxy: true }, forwarded, "https://pennatto.example.com"],
+    ["the address connected to when a trusted proxy forwards no host", { trustProxy: true }, { Host: "evil.example" }, "local"],
+    ["the address connected to when the proxy is not the one trusted", { trustProxy: "10.0.0.1" }, forwarded, "local"],
+    ["the configured public URL before anything else", { trustProxy: true, publicBaseUrl: "https://img.example.com/" }, forwarded, "https://img.example.com"],
+    ["the configured public URL with its path", { publicBaseUrl: "https://example.com/pennatto" }, {}, "https://example.com/pennatto"],
+  ])("come from %s", async (_case, options, headers, origin) => {
+    const local = await startTestServer(options);
+    try {
+      const user = await local.createUserWithSession();
+      const address = expectOk(await rawUpload(local.url, user.token, PNG_1PX, { headers }));
+      const expected = origin === "local" ? local.url : origin;
+      expect(address.startsWith(`${expected}/uploads/`)).toBe(true);
+      expect(address).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+      expect(address).not.toContain("evil");
+    } finally {
+      await local.close();
+    }
+  });
+
+  it("refuses a public URL that is not an http(s) address at start", async () => {
+    await expect(startTestServer({ publicBaseUrl: "javascript:alert(1)" })).rejects.toThrow("PUBLIC_URL");
   });
 });

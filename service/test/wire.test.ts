@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -5,7 +6,7 @@ import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY } from "../src/clock.js";
 import { ManualClock, startTestServer, type TestServer } from "../src/testing.js";
-import { call, client, createRecord, expectOk, overview } from "./helpers.js";
+import { call, client, createRecord, expectOk, overview, PNG_1PX, upload } from "./helpers.js";
 
 const GUARDED: [string, string][] = [
   ["POST", "/api/sessions/set_new_password"],
@@ -205,6 +206,71 @@ describe("pages", () => {
   });
 });
 
+describe("security headers", () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-app-"));
+    fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    server = await startTestServer({ staticDir: appDir, publicBaseUrl: "https://img.example.com", appOrigins: ["capacitor://localhost"] });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const policyOf = async (route: string) => {
+    const response = await fetch(`${server.url}${route}`);
+    const policy = response.headers.get("content-security-policy") ?? "";
+    return { response, directives: new Map(policy.split(";").map((d) => [d.trim().split(" ")[0]!, d.trim().split(" ").slice(1)])) };
+  };
+
+  it.each(["/", "/add-record"])("run the app page %s under its own scripts and styles, unframed", async (route) => {
+    const { response, directives } = await policyOf(route);
+    expect(directives.get("script-src")).toEqual(["'self'"]);
+    expect(directives.get("style-src")).toEqual(["'self'"]);
+    expect(directives.get("object-src")).toEqual(["'none'"]);
+    expect(directives.get("frame-ancestors")).toEqual(["'none'"]);
+    expect(directives.get("img-src")).toContain("https://img.example.com");
+    expect(response.headers.get("x-frame-options")).toBe("DENY");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("referrer-policy")).toBe("no-referrer");
+  });
+
+  it.each(["/privacy/index.html?pkg_name=com.corvanta.pennatto&version=1.2.0", "/user-agreement/com.corvanta.pennatto-android.html"])(
+    "let the policy page %s show in the app's web view with nothing but its own style",
+    async (route) => {
+      const { response, directives } = await policyOf(route);
+      const style = /<style>(.*)<\/style>/s.exec(await response.text())![1]!;
+      expect(directives.get("default-src")).toEqual(["'none'"]);
+      expect(directives.get("style-src")).toEqual([`'sha256-${createHash("sha256").update(style).digest("base64")}'`]);
+      expect(directives.get("frame-ancestors")).toEqual(["'self'", "capacitor://localhost"]);
+      expect(response.headers.get("x-frame-options")).toBeNull();
+    },
+  );
+
+  it.each([
+    ["GET", "/api/mine/user_info"],
+    ["POST", "/api/sessions/send_verification_code"],
+    ["POST", "/upload/image"],
+    ["GET", "/api/nothing/here"],
+  ])("keep the API answer to %s %s out of every cache", async (method, route) => {
+    const response = await fetch(`${server.url}${route}`, { method });
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it("serve a picture privately, readable by the phone app, never as a page", async () => {
+    const { token } = await server.createUserWithSession();
+    const address = expectOk(await upload(server, token, PNG_1PX));
+    const response = await fetch(`${server.url}${new URL(address).pathname}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("cache-control")).toMatch(/^private\b/);
+    expect(response.headers.get("content-security-policy")).toBe("default-src 'none'; sandbox");
+    expect(response.headers.get("cross-origin-resource-policy")).toBe("cross-origin");
+  });
+});
+
 describe("calls from the phone app's web view", () => {
   let server: TestServer;
 
@@ -216,11 +282,12 @@ describe("calls from the phone app's web view", () => {
   it("answers a preflight from an app origin with the methods and headers the app uses", async () => {
     const response = await fetch(`${server.url}/api/account_books/list`, {
       method: "OPTIONS",
-      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+      headers: { Origin: "capacitor://localhost", "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization,idempotency-key" },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get("access-control-allow-origin")).toBe("capacitor://localhost");
     expect(response.headers.get("access-control-allow-headers")).toContain("Authorization");
+    expect(response.headers.get("access-control-allow-headers")).toContain("Idempotency-Key");
     expect(response.headers.get("access-control-allow-methods")).toContain("DELETE");
   });
 

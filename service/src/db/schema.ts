@@ -121,6 +121,8 @@ export interface UploadsTable {
   mime: string;
   size: number;
   created_at: number;
+  /** Last time a record or an avatar took the upload up. */
+  used_at: number | null;
 }
 
 export interface FeedbackTable {
@@ -128,6 +130,24 @@ export interface FeedbackTable {
   user_id: number;
   content: string;
   created_at: number;
+}
+
+/** One counter of a request limit: hits in the window that ends at `reset_at`. */
+export interface RateLimitsTable {
+  bucket: string;
+  hits: number;
+  reset_at: number;
+}
+
+/** The answer given to a create, kept for a day so that a retry gets it again. */
+export interface IdempotencyKeysTable {
+  user_id: number;
+  request_key: string;
+  /** SHA-256 of the route and fields of the first request. */
+  fingerprint: string;
+  answer: string;
+  created_at: number;
+  expires_at: number;
 }
 
 export interface DB {
@@ -143,6 +163,8 @@ export interface DB {
   assets: AssetsTable;
   uploads: UploadsTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
 
 /** Either the database or an open transaction: repositories work on both. */
@@ -156,3 +178,4 @@ export type RecordRow = Selectable<RecordsTable>;
 export type NewRecord = Insertable<RecordsTable>;
 export type Asset = Selectable<AssetsTable>;
 export type Upload = Selectable<UploadsTable>;
+export type IdempotencyKey = Selectable<IdempotencyKeysTable>;

@@ -1,3 +1,10 @@
+declare module "fastify" {
+  interface FastifyRequest {
+    /** The `code` of the envelope answered, for the request's log line; null for files and pages. */
+    envelopeCode: number | null;
+  }
+}
+
 /** Every answer, success or refusal, has this shape and travels with HTTP 200. */
 export interface Envelope<T = unknown> {
   code: number;

@@ -39,6 +39,18 @@ export async function setPhoneProof(db: Executor, id: number, phone: string, unt
     .execute();
 }
 
+export async function clearPhoneProof(db: Executor, id: number): Promise<void> {
+  await db.updateTable("sessions").set({ phone_proof_phone: null, phone_proof_until: null }).where("id", "=", id).execute();
+}
+
+/** Ends every session and reset token of the user but `keepId` (none when null); answers how many ended. */
+export async function deleteOtherSessions(db: Executor, userId: number, keepId: number | null): Promise<number> {
+  let query = db.deleteFrom("sessions").where("user_id", "=", userId);
+  if (keepId !== null) query = query.where("id", "<>", keepId);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
 /** Deletes one session; returns false when it was already gone (a reset token used twice). */
 export async function deleteSession(db: Executor, id: number): Promise<boolean> {
   const result = await db.deleteFrom("sessions").where("id", "=", id).executeTakeFirst();

@@ -1,4 +1,4 @@
-import type { Executor, Upload } from "../db/schema.js";
+import type { Executor } from "../db/schema.js";
 
 export async function insertUpload(
   db: Executor,
@@ -7,17 +7,55 @@ export async function insertUpload(
   await db.insertInto("uploads").values(values).execute();
 }
 
-/** The upload of this user that was issued under exactly this address. */
-export function findUserUploadByUrl(db: Executor, userId: number, url: string): Promise<Upload | undefined> {
-  return db
-    .selectFrom("uploads")
-    .selectAll()
-    .where("user_id", "=", userId)
-    .where("url", "=", url)
-    .executeTakeFirst();
-}
-
 export async function listUploadNames(db: Executor, userId: number): Promise<string[]> {
   const rows = await db.selectFrom("uploads").select("name").where("user_id", "=", userId).execute();
   return rows.map((r) => r.name);
+}
+
+/** How much the user keeps stored. */
+export async function usageOf(db: Executor, userId: number): Promise<{ files: number; bytes: number }> {
+  const row = await db
+    .selectFrom("uploads")
+    .select((eb) => [eb.fn.countAll<number>().as("files"), eb.fn.coalesce(eb.fn.sum<number>("size"), eb.lit(0)).as("bytes")])
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return { files: Number(row.files), bytes: Number(row.bytes) };
+}
+
+/**
+ * Marks the user's upload under this address as just taken up by a record or
+ * an avatar; false when the user has no such upload. As a write it also holds
+ * the row against a removal of unused uploads running at the same time.
+ */
+export async function touchUpload(db: Executor, userId: number, url: string, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable("uploads")
+    .set({ used_at: now })
+    .where("user_id", "=", userId)
+    .where("url", "=", url)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/**
+ * Deletes the uploads made and last taken up before `before` that no record
+ * and no avatar names; answers their file names.
+ */
+export async function deleteUnusedUploads(db: Executor, before: number): Promise<string[]> {
+  const rows = await db
+    .deleteFrom("uploads")
+    .where("created_at", "<", before)
+    .where((eb) => eb.or([eb("used_at", "is", null), eb("used_at", "<", before)]))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("records").select("records.id").whereRef("records.image", "=", "uploads.url"))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("users").select("users.id").whereRef("users.avatar", "=", "uploads.url"))))
+    .returning("name")
+    .execute();
+  return rows.map((r) => r.name);
+}
+
+/** Which of these file names have an upload row. */
+export async function knownNames(db: Executor, names: string[]): Promise<Set<string>> {
+  if (names.length === 0) return new Set();
+  const rows = await db.selectFrom("uploads").select("name").where("name", "in", names).execute();
+  return new Set(rows.map((r) => r.name));
 }

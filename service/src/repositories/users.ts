@@ -41,3 +41,17 @@ export async function setPhone(db: Executor, userId: number, phone: string): Pro
 export async function deleteUser(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom("users").where("id", "=", userId).execute();
 }
+
+/**
+ * Takes the user's row lock for the rest of the transaction, so that checks
+ * of what the user has (the upload quota) and the write that follows cannot
+ * interleave with another request of the same user. A plain UPDATE does this
+ * on every engine (SQLite's write transactions hold the database lock anyway).
+ */
+export async function lockUser(db: Executor, userId: number): Promise<void> {
+  await db
+    .updateTable("users")
+    .set((eb) => ({ current_book_id: eb.ref("current_book_id") }))
+    .where("id", "=", userId)
+    .execute();
+}

@@ -2,10 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { requiredId, text, type Query } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
-import { booksOf, createBook, editBook, removeBook, switchBook } from "../services/ledger.js";
-import { charLength } from "../validation.js";
+import { nowMs } from "../services/deps.js";
+import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/ledger.js";
+import { charLength, requireVisibleText } from "../validation.js";
 
 const MAX_BOOK_NAME = 12;
 
@@ -13,7 +15,7 @@ function bookName(q: Query): string {
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账本名称");
   if (charLength(name) > MAX_BOOK_NAME) throw fail(422, `账本名称不能超过${MAX_BOOK_NAME}个字符`);
-  return name;
+  return requireVisibleText(name, "账本名称");
 }
 
 /** A cover is the position 0 to 5 in the app's cover table. */
@@ -57,11 +59,21 @@ export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promi
 
   app.post(
     "/api/account_books/create",
-    { schema: { querystring: query({ name: 400, cover_id: 16 }), response: envelope(obj({ id: int })) } },
-    async (request) => {
+    {
+      schema: { querystring: query({ name: 400, cover_id: 16 }), response: envelope(obj({ id: int })) },
+      preHandler: idempotencyGuard(deps),
+    },
+    async (request, reply) => {
       const q = request.query as Query;
-      const id = await createBook(deps, authOf(request).user, bookName(q), coverId(q));
-      return ok("创建成功", { id });
+      const user = authOf(request).user;
+      const [name, cover, now] = [bookName(q), coverId(q), nowMs(deps)];
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => createBookIn(trx, user, name, cover, now),
+        (id) => ok("创建成功", { id }),
+      );
     },
   );
 

@@ -4,17 +4,19 @@ import type { AssetCategory } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, nullableStr, obj, ok, query, str } from "../http/envelope.js";
+import { createOnce, idempotencyGuard } from "../http/idempotency.js";
+import type { RateLimits } from "../http/rate_limits.js";
 import { directionFilter, optionalId, paging, requiredId, text, type Query } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
-import type { Deps } from "../services/deps.js";
-import { addAsset, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
+import { type Deps, nowMs } from "../services/deps.js";
+import { addAssetIn, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
 import { assetDetail, assetWire, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
-import { addFeedback, editUser, userInfo } from "../services/profile.js";
+import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/profile.js";
 import { listAssets } from "../repositories/assets.js";
 import { formatCents } from "../money.js";
-import { charLength } from "../validation.js";
+import { charLength, requireVisibleText } from "../validation.js";
 import { assetSchema, dayGroupsSchema, overviewQuery, pagingQuery } from "./wire.js";
 
 const ASSET_CATEGORIES: readonly AssetCategory[] = ["cash", "debit_card", "wechat_pay", "alipay"];
@@ -45,14 +47,16 @@ function assetInput(q: Query): AssetInput {
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账户名称");
   if (charLength(name) > MAX_ASSET_NAME) throw fail(422, `账户名称不能超过${MAX_ASSET_NAME}个字符`);
+  requireVisibleText(name, "账户名称");
   const remarks = text(q, "remarks");
   if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, `备注不能超过${MAX_ASSET_REMARKS}个字符`);
+  requireVisibleText(remarks, "备注");
   return { category: category as AssetCategory, balanceCents: amount.cents, name, remarks };
 }
 
 const assetFieldsQuery = { category: 32, amount: 64, name: 400, remarks: 2000 };
 
-export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
   app.addHook("onRequest", sessionGuard(deps));
 
   // Profile and account
@@ -73,14 +77,14 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
     },
   );
 
-  app.post("/api/mine/send_old_verify_code", { schema: { response: envelope() } }, async (request) => {
+  app.post("/api/mine/send_old_verify_code", { onRequest: limits.sms, schema: { response: envelope() } }, async (request) => {
     await sendOldPhoneCode(deps, authOf(request).user);
     return ok("发送成功");
   });
 
   app.post(
     "/api/mine/verify_old_phone",
-    { schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
+    { onRequest: limits.checks, schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
     async (request) => {
       await verifyOldPhone(deps, authOf(request), text(request.query as Query, "verify_code").trim());
       return ok("验证成功");
@@ -89,7 +93,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/send_new_verify_code",
-    { schema: { querystring: query({ new_phone: 64 }), response: envelope() } },
+    {
+      onRequest: [...limits.rebind, ...limits.sms],
+      schema: { querystring: query({ new_phone: 64 }), response: envelope() },
+    },
     async (request) => {
       await sendNewPhoneCode(deps, authOf(request), text(request.query as Query, "new_phone").trim());
       return ok("发送成功");
@@ -98,7 +105,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/verify_new_phone",
-    { schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() } },
+    {
+      onRequest: [...limits.rebind, ...limits.checks],
+      schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() },
+    },
     async (request) => {
       const q = request.query as Query;
       await bindNewPhone(deps, authOf(request), text(q, "new_phone").trim(), text(q, "verify_code").trim());
@@ -108,15 +118,23 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/feedback",
-    { schema: { querystring: query({ content: 2000 }), response: envelope() } },
-    async (request) => {
-      await addFeedback(deps, authOf(request).user, text(request.query as Query, "content"));
-      return ok("提交成功");
+    { schema: { querystring: query({ content: 2000 }), response: envelope() }, preHandler: idempotencyGuard(deps) },
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const content = feedbackContent(text(request.query as Query, "content"));
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => addFeedbackIn(trx, user, content, now),
+        () => ok("提交成功"),
+      );
     },
   );
 
   app.delete("/api/mine/destroy", { schema: { response: envelope() } }, async (request) => {
-    await destroyUser(deps, authOf(request).user.id);
+    await destroyUser(deps, authOf(request).user);
     return ok("注销成功");
   });
 
@@ -178,10 +196,21 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps): Promise<void
 
   app.post(
     "/api/mine/add_asset",
-    { schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) } },
-    async (request) => {
-      const id = await addAsset(deps, authOf(request).user, assetInput(request.query as Query));
-      return ok("创建成功", { id });
+    {
+      schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) },
+      preHandler: idempotencyGuard(deps),
+    },
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const input = assetInput(request.query as Query);
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => addAssetIn(trx, user, input, now),
+        (id) => ok("创建成功", { id }),
+      );
     },
   );
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { policyPageHeaders, type HeaderSettings } from "../http/security_headers.js";
 
 // Development stand-ins for the maker's policy pages that the app opens in its
 // web view. Real texts are published by the maker on its own host.
@@ -9,6 +10,8 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+const STYLE = "body{font-family:sans-serif;margin:16px;line-height:1.6;color:#343950}h1{font-size:20px}";
+
 function page(title: string, paragraphs: string[]): string {
   const body = paragraphs.map((p) => `<p>${escapeHtml(p)}</p>`).join("\n");
   return `<!doctype html>
@@ -17,7 +20,7 @@ function page(title: string, paragraphs: string[]): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
-<style>body{font-family:sans-serif;margin:16px;line-height:1.6;color:#343950}h1{font-size:20px}</style>
+<style>${STYLE}</style>
 </head>
 <body>
 <h1>${escapeHtml(title)}</h1>
@@ -53,8 +56,10 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type("text/plain; charset=utf-8").send("页面不存在");
 }
 
-export async function pageRoutes(app: FastifyInstance): Promise<void> {
-  app.get("/privacy/:file", async (request, reply) => {
+export async function pageRoutes(app: FastifyInstance, headers: HeaderSettings): Promise<void> {
+  const helmet = policyPageHeaders(headers, STYLE);
+
+  app.get("/privacy/:file", { helmet }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const q = request.query as Record<string, string | undefined>;
     if (file === "index.html") {
@@ -68,7 +73,7 @@ export async function pageRoutes(app: FastifyInstance): Promise<void> {
     return sendPage(reply, privacy(match[1]!, null));
   });
 
-  app.get("/user-agreement/:file", async (request, reply) => {
+  app.get("/user-agreement/:file", { helmet }, async (request, reply) => {
     const { file } = request.params as { file: string };
     const match = /^(.+)-(android|ios)\.html$/.exec(file);
     if (!match || !PACKAGE.test(match[1]!)) return notFound(reply);

@@ -10,15 +10,16 @@ import {
   verifyRecoveryCode,
 } from "../services/auth.js";
 import type { Deps } from "../services/deps.js";
+import type { RateLimits } from "../http/rate_limits.js";
 import { fail, Msg } from "../errors.js";
 import { isPhone } from "../validation.js";
 
 const tokenAnswer = envelope(obj({ token: str }));
 
-export async function sessionRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
   app.post(
     "/api/sessions/password_login",
-    { schema: { querystring: query({ phone: 64, password: 128 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, password: 128 }), response: tokenAnswer } },
     async (request) => {
       const q = request.query as Query;
       const token = await loginWithPassword(deps, text(q, "phone").trim(), text(q, "password"));
@@ -28,7 +29,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   app.post(
     "/api/sessions/verification_code_login",
-    { schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
     async (request) => {
       const q = request.query as Query;
       const token = await loginWithCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());
@@ -40,7 +41,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps): Promise<v
   // registered is not revealed here.
   app.post(
     "/api/sessions/send_verification_code",
-    { schema: { querystring: query({ phone: 64 }), response: envelope() } },
+    { onRequest: limits.sms, schema: { querystring: query({ phone: 64 }), response: envelope() } },
     async (request) => {
       const phone = text(request.query as Query, "phone").trim();
       if (!isPhone(phone)) throw fail(422, Msg.badPhone);
@@ -51,7 +52,7 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps): Promise<v
 
   app.post(
     "/api/sessions/verify_old_phone",
-    { schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
     async (request) => {
       const q = request.query as Query;
       const token = await verifyRecoveryCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());

@@ -4,12 +4,14 @@ import { isCalendarDay } from "../dates.js";
 import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { optionalId, requiredId, text, type Query } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import type { Deps } from "../services/deps.js";
-import { createRecord, removeRecord, type RecordInput } from "../services/ledger.js";
+import { nowMs } from "../services/deps.js";
+import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
 import { recordWire } from "../services/overview.js";
-import { charLength, parseId } from "../validation.js";
+import { charLength, parseId, requireVisibleText } from "../validation.js";
 import { recordSchema } from "./wire.js";
 
 const MAX_REMARKS = 200;
@@ -57,6 +59,7 @@ function recordInput(q: Query): RecordInput {
     assetId: optionalId(q, "asset_id"),
   };
   if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, `备注不能超过${MAX_REMARKS}个字符`);
+  requireVisibleText(input.remarks, "备注");
   return input;
 }
 
@@ -93,10 +96,19 @@ export async function transactionRoutes(app: FastifyInstance, deps: Deps): Promi
         }),
         response: envelope(recordSchema),
       },
+      preHandler: idempotencyGuard(deps),
     },
-    async (request) => {
-      const record = await createRecord(deps, authOf(request).user, recordInput(request.query as Query));
-      return ok("记账成功", recordWire(record, record.book_name, record.asset_name));
+    async (request, reply) => {
+      const user = authOf(request).user;
+      const input = recordInput(request.query as Query);
+      const now = nowMs(deps);
+      return createOnce(
+        deps,
+        request,
+        reply,
+        (trx) => createRecordIn(trx, user, input, now),
+        (record) => ok("记账成功", recordWire(record, record.book_name, record.asset_name)),
+      );
     },
   );
 

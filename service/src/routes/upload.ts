@@ -1,13 +1,14 @@
 import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
-import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { envelope, ok, str } from "../http/envelope.js";
-import { insertUpload } from "../repositories/uploads.js";
+import { publicOrigin, type OriginSettings } from "../http/origin.js";
+import type { RateLimits } from "../http/rate_limits.js";
 import type { Deps } from "../services/deps.js";
-import { nowMs } from "../services/deps.js";
+import { recordUpload } from "../services/uploads.js";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -29,40 +30,28 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-export interface UploadOptions {
-  /** Absolute origin of the addresses handed out, e.g. "https://api.example.com"; by default the request's own. */
-  publicBaseUrl?: string;
-}
+export const TOO_LARGE = "图片大小不能超过5MB";
 
-function baseUrl(request: FastifyRequest, options: UploadOptions): string {
-  if (options.publicBaseUrl) return options.publicBaseUrl.replace(/\/+$/, "");
-  return `${request.protocol}://${request.host}`;
-}
-
-export async function uploadRoutes(app: FastifyInstance, deps: Deps, options: UploadOptions): Promise<void> {
+export async function uploadRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits, origin: OriginSettings): Promise<void> {
   app.addHook("onRequest", sessionGuard(deps));
 
-  app.post("/upload/image", { schema: { response: envelope(str) } }, async (request) => {
+  app.post("/upload/image", { onRequest: limits.uploads, schema: { response: envelope(str) } }, async (request) => {
     if (!request.isMultipart()) throw fail(400, "请选择要上传的图片");
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+    // One byte over the limit is read, so that a file cut at the limit is told from one that fits.
+    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
     if (!part || part.fieldname !== "file") throw fail(400, "请选择要上传的图片");
     const bytes = await part.toBuffer();
+    // The parser can end the stream before it flags the cut, so the size is checked as well.
+    if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw fail(422, TOO_LARGE);
     const kind = sniffImage(bytes);
     if (!kind) throw fail(422, "仅支持JPEG、PNG、WebP或GIF格式的图片");
 
     const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
     const file = path.join(deps.uploadDir, name);
     await fs.writeFile(file, bytes, { flag: "wx" });
-    const url = `${baseUrl(request, options)}/uploads/${name}`;
+    const url = `${publicOrigin(request, origin)}/uploads/${name}`;
     try {
-      await insertUpload(deps.db, {
-        user_id: authOf(request).user.id,
-        name,
-        url,
-        mime: kind.mime,
-        size: bytes.length,
-        created_at: nowMs(deps),
-      });
+      await recordUpload(deps, authOf(request).user, { name, url, mime: kind.mime, size: bytes.length });
     } catch (error) {
       await fs.rm(file, { force: true });
       throw error;

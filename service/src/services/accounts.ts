@@ -1,5 +1,3 @@
-import fs from "node:fs/promises";
-import path from "node:path";
 import { DAY, MINUTE } from "../clock.js";
 import type { Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
@@ -10,15 +8,20 @@ import {
   insertSession,
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
+import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
+import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
 import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
+import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
 
 export const SESSION_LIFETIME = 30 * DAY;
-// A session used at least once a month stays alive; the expiry is pushed at
-// most once a day so that reads do not turn into writes.
+// A session used at least once a month stays alive, up to 90 days after the
+// sign-in; the expiry is pushed at most once a day so that reads do not turn
+// into writes.
+export const SESSION_MAX_AGE = 90 * DAY;
 const SESSION_RENEW_STEP = DAY;
 export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
 
@@ -74,11 +77,14 @@ export async function authenticate(
   for (const kind of kinds) {
     const session = await findLiveSession(deps.db, hash, kind, now);
     if (!session) continue;
+    const endOfLife = session.created_at + SESSION_MAX_AGE;
+    if (kind === "session" && now >= endOfLife) return null;
     const user = await findUserById(deps.db, session.user_id);
     if (!user) return null;
-    if (kind === "session" && session.expires_at - now < SESSION_LIFETIME - SESSION_RENEW_STEP) {
-      session.expires_at = now + SESSION_LIFETIME;
-      await extendSession(deps.db, session.id, session.expires_at);
+    const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
+    if (kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
+      session.expires_at = renewed;
+      await extendSession(deps.db, session.id, renewed);
     }
     return { user, session };
   }
@@ -87,28 +93,29 @@ export async function authenticate(
 
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
- * SMS window and password failures whose window has passed.
+ * SMS window, password failures whose window has passed, expired idempotency
+ * keys, request-limit windows that have ended, and uploads nothing uses.
  */
 export async function purgeExpired(deps: Deps): Promise<void> {
   const now = nowMs(deps);
   await deleteExpiredSessions(deps.db, now);
   await deleteCodesBefore(deps.db, now - 2 * DAY);
   await deleteStaleLoginFailures(deps.db, now - DAY, now);
+  await deleteExpiredKeys(deps.db, now);
+  await deleteEndedWindows(deps.db, now);
+  await removeUnusedUploads(deps);
+  await sweepStrayFiles(deps);
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
-export async function destroyUser(deps: Deps, userId: number): Promise<void> {
+export async function destroyUser(deps: Deps, user: User): Promise<void> {
   const names = await deps.db.transaction().execute(async (trx) => {
-    const uploaded = await listUploadNames(trx, userId);
-    await deleteUser(trx, userId);
+    const uploaded = await listUploadNames(trx, user.id);
+    await deleteUser(trx, user.id);
     return uploaded;
   });
-  // Files go after the commit: a crash in between leaves unreferenced files, never rows without files.
-  await Promise.all(
-    names.map((name) =>
-      fs.rm(path.join(deps.uploadDir, path.basename(name)), { force: true }).catch((error: unknown) => {
-        deps.logError(error, `removing upload ${name}`);
-      }),
-    ),
-  );
+  deps.audit("account_deleted", { userId: user.id, phone: user.phone, uploads: names.length });
+  // Files go after the commit: a crash in between leaves files without rows
+  // (swept later), never rows without files.
+  await removeUploadFiles(deps, names);
 }

@@ -2,7 +2,7 @@ import { MINUTE, SECOND, startOfChinaDay } from "../clock.js";
 import type { Executor, SmsPurpose, User } from "../db/schema.js";
 import { AppError, fail, Msg } from "../errors.js";
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
-import { deleteSession, setPhoneProof } from "../repositories/sessions.js";
+import { clearPhoneProof, deleteOtherSessions, deleteSession, setPhoneProof } from "../repositories/sessions.js";
 import {
   consumeCode,
   countSentSince,
@@ -62,9 +62,11 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
     await deleteCode(deps.db, codeId);
     throw fail(500, Msg.smsFailed);
   }
+  deps.audit("code_sent", { userId, phone, purpose });
 }
 
-type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError };
+/** A refusal carries the reason logged with it. */
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError; reason: string };
 
 /**
  * Checks a typed code against the live code of the phone. A wrong code is
@@ -81,13 +83,17 @@ async function checkCode(
 ): Promise<Outcome<null>> {
   const live = await findLiveCode(trx, phone, purpose, now);
   if (!live || (userId !== null && live.user_id !== userId)) {
-    return { ok: false, error: fail(422, Msg.codeGone) };
+    return { ok: false, error: fail(422, Msg.codeGone), reason: "no_live_code" };
   }
   if (!sameHash(hashSmsCode(phone, typed), live.code_hash)) {
     const failed = live.failed_attempts + 1;
     const killed = failed >= CODE_TRIES;
     await setFailedAttempts(trx, live.id, failed, killed ? now : null);
-    return { ok: false, error: fail(422, killed ? Msg.codeTooManyTries : Msg.codeWrong) };
+    return {
+      ok: false,
+      error: fail(422, killed ? Msg.codeTooManyTries : Msg.codeWrong),
+      reason: killed ? "wrong_code_last_try" : "wrong_code",
+    };
   }
   await consumeCode(trx, live.id, now);
   return { ok: true, value: null };
@@ -107,14 +113,20 @@ export async function loginWithCode(deps: Deps, phone: string, code: string): Pr
   requirePhone(phone);
   requireCode(code);
   const now = nowMs(deps);
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<string>> => {
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<{ token: string; userId: number }>> => {
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
     const userId = user ? user.id : await registerUser(trx, phone, now);
-    return { ok: true, value: await createSession(trx, userId, now) };
+    return { ok: true, value: { token: await createSession(trx, userId, now), userId } };
   });
-  return unwrap(outcome);
+  if (!outcome.ok) {
+    const user = await findUserByPhone(deps.db, phone);
+    deps.audit("login_failed", { userId: user?.id ?? null, phone, method: "code", reason: outcome.reason });
+    throw outcome.error;
+  }
+  deps.audit("login_succeeded", { userId: outcome.value.userId, phone, method: "code" });
+  return outcome.value.token;
 }
 
 /**
@@ -124,11 +136,17 @@ export async function loginWithCode(deps: Deps, phone: string, code: string): Pr
 export async function loginWithPassword(deps: Deps, phone: string, password: string): Promise<string> {
   requirePhone(phone);
   if (password === "") throw fail(422, Msg.passwordRequired);
-  const now = nowMs(deps);
+  // A login turned away because the service is busy is not counted as a try.
+  return deps.passwordWork.run(() => checkPassword(deps, phone, password));
+}
 
+async function checkPassword(deps: Deps, phone: string, password: string): Promise<string> {
+  const now = nowMs(deps);
+  const user = await findUserByPhone(deps.db, phone);
+  const userId = user?.id ?? null;
   const tries = await deps.db.transaction().execute(async (trx) => {
     const row = await findLoginFailures(trx, phone);
-    if (row?.locked_until && row.locked_until > now) throw fail(429, Msg.passwordLocked);
+    if (row?.locked_until && row.locked_until > now) return null;
     const fresh = !row || now - row.window_start > PASSWORD_WINDOW;
     const failures = fresh ? 1 : row.failures + 1;
     await saveLoginFailures(trx, {
@@ -139,17 +157,26 @@ export async function loginWithPassword(deps: Deps, phone: string, password: str
     });
     return failures;
   });
+  if (tries === null) {
+    deps.audit("login_failed", { userId, phone, method: "password", reason: "locked" });
+    throw fail(429, Msg.passwordLocked);
+  }
 
-  const user = await findUserByPhone(deps.db, phone);
   // Unknown phone and wrong password take the same time and get the same answer.
   const matches = await verifyPassword(password, user?.password_hash ?? null);
   if (!user || !matches) {
-    throw fail(tries >= PASSWORD_TRIES ? 429 : 422, tries >= PASSWORD_TRIES ? Msg.passwordLocked : Msg.badCredentials);
+    const reason = !user ? "unknown_phone" : user.password_hash === null ? "no_password_set" : "wrong_password";
+    deps.audit("login_failed", { userId, phone, method: "password", reason, tries });
+    if (tries < PASSWORD_TRIES) throw fail(422, Msg.badCredentials);
+    if (tries === PASSWORD_TRIES) deps.audit("login_locked", { userId, phone, minutes: PASSWORD_LOCK / MINUTE });
+    throw fail(429, Msg.passwordLocked);
   }
-  return deps.db.transaction().execute(async (trx) => {
+  const token = await deps.db.transaction().execute(async (trx) => {
     await clearLoginFailures(trx, phone);
     return createSession(trx, user.id, now);
   });
+  deps.audit("login_succeeded", { userId: user.id, phone, method: "password" });
+  return token;
 }
 
 /** Step two of password recovery: a correct code yields a single-use reset token. */
@@ -161,7 +188,7 @@ export async function verifyRecoveryCode(deps: Deps, phone: string, code: string
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
-    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册") };
+    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册"), reason: "unknown_phone" };
     return { ok: true, value: await createResetToken(trx, user.id, now) };
   });
   return unwrap(outcome);
@@ -174,29 +201,40 @@ function hasPhoneProof(auth: Authenticated, now: number): boolean {
 
 /**
  * Sets a new password, authorised either by a reset token from recovery
- * (spent here) or by a session that has just proven its bound phone.
+ * (spent here) or by a session that has just proven its bound phone (the
+ * proof is spent too). Every other session of the user ends: after a
+ * recovery all of them, after a change all but the one that made it.
+ * Answers how many sessions ended.
  */
 export async function setNewPassword(
   deps: Deps,
   auth: Authenticated,
   password: string,
   confirmation: string,
-): Promise<void> {
+): Promise<number> {
   if (password === "") throw fail(422, "请输入新密码");
   if (confirmation === "") throw fail(422, "请输入确认密码");
   if (!isValidPassword(password)) throw fail(422, Msg.passwordRule);
   if (password !== confirmation) throw fail(422, Msg.passwordMismatch);
   const now = nowMs(deps);
-  if (auth.session.kind === "session" && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
+  const recovery = auth.session.kind === "reset";
+  if (!recovery && !hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
 
-  const hash = await hashPassword(password);
-  await deps.db.transaction().execute(async (trx) => {
-    if (auth.session.kind === "reset" && !(await deleteSession(trx, auth.session.id))) {
-      throw fail(403, Msg.sessionExpired);
-    }
+  const hash = await deps.passwordWork.run(() => hashPassword(password));
+  const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
+    if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);
+    if (!recovery) await clearPhoneProof(trx, auth.session.id);
+    return deleteOtherSessions(trx, auth.user.id, recovery ? null : auth.session.id);
   });
+  deps.audit("password_changed", {
+    userId: auth.user.id,
+    phone: auth.user.phone,
+    via: recovery ? "recovery" : "account",
+    sessionsEnded,
+  });
+  return sessionsEnded;
 }
 
 export async function sendOldPhoneCode(deps: Deps, user: User): Promise<void> {
@@ -229,18 +267,26 @@ export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone
   await sendCode(deps, newPhone, "new_phone", auth.user.id);
 }
 
-export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: string, code: string): Promise<void> {
+/**
+ * Binds the new phone. The code is checked before anything is said about the
+ * number, so a guessed code cannot tell a free number from a taken one. The
+ * change spends the old-phone proof and ends every other session of the user.
+ * Answers how many sessions ended.
+ */
+export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: string, code: string): Promise<number> {
   requirePhone(newPhone);
   requireCode(code);
   const now = nowMs(deps);
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
-  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-    await requireFreePhone(trx, auth.user, newPhone);
+  const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
     const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
+    await requireFreePhone(trx, auth.user, newPhone);
     await setPhone(trx, auth.user.id, newPhone);
-    return checked;
+    await clearPhoneProof(trx, auth.session.id);
+    return { ok: true, value: await deleteOtherSessions(trx, auth.user.id, auth.session.id) };
   });
-  unwrap(outcome);
+  const sessionsEnded = unwrap(outcome);
+  deps.audit("phone_rebound", { userId: auth.user.id, phone: auth.user.phone, newPhone, sessionsEnded });
+  return sessionsEnded;
 }
-

@@ -1,5 +1,6 @@
 import { directionOf } from "../categories.js";
-import type { Asset, AssetCategory, Book, Direction, Executor, User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { Asset, AssetCategory, Book, DB, Direction, Executor, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { adjustAssetBalance, deleteAsset, findOwnedAsset, insertAsset, updateAsset } from "../repositories/assets.js";
 import { countBooks, deleteBook, findOwnedBook, insertBook, listBooks, updateBook } from "../repositories/books.js";
@@ -13,9 +14,9 @@ import {
   insertRecord,
   type RecordView,
 } from "../repositories/records.js";
-import { findUserUploadByUrl } from "../repositories/uploads.js";
+import { touchUpload } from "../repositories/uploads.js";
 import { findUserById, setCurrentBook } from "../repositories/users.js";
-import { type Deps, nowMs } from "./deps.js";
+import type { Deps } from "./deps.js";
 
 export const MAX_BOOKS = 10;
 
@@ -48,12 +49,10 @@ export async function switchBook(deps: Deps, user: User, bookId: number): Promis
   });
 }
 
-export async function createBook(deps: Deps, user: User, name: string, coverId: number): Promise<number> {
-  const now = nowMs(deps);
-  return deps.db.transaction().execute(async (trx) => {
-    if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, `最多只能创建${MAX_BOOKS}个账本`);
-    return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
-  });
+/** Adds a book while the user has fewer than ten; run in a transaction so that the count holds. */
+export async function createBookIn(trx: Transaction<DB>, user: User, name: string, coverId: number, now: number): Promise<number> {
+  if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, `最多只能创建${MAX_BOOKS}个账本`);
+  return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
 }
 
 export async function editBook(deps: Deps, user: User, bookId: number, name: string, coverId: number): Promise<void> {
@@ -106,20 +105,15 @@ function signed(direction: Direction, cents: number): number {
   return direction === "in" ? cents : -cents;
 }
 
-export async function createRecord(deps: Deps, user: User, input: RecordInput): Promise<RecordView> {
-  const now = nowMs(deps);
-  return deps.db.transaction().execute((trx) => createRecordIn(trx, user, input, now));
-}
-
 /**
  * Writes a record and moves what depends on it (the book's day totals, the
  * asset's balance and day totals). Must run inside a transaction so that all
  * of it lands or none of it does.
  */
-export async function createRecordIn(trx: Executor, user: User, input: RecordInput, now: number): Promise<RecordView> {
+export async function createRecordIn(trx: Transaction<DB>, user: User, input: RecordInput, now: number): Promise<RecordView> {
   const book = await resolveBook(trx, user, input.bookId, true);
   const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
-  if (input.image !== "" && !(await findUserUploadByUrl(trx, user.id, input.image))) {
+  if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
     throw fail(422, "图片地址无效，请重新上传");
   }
   const direction = directionOf(input.categoryId);
@@ -173,8 +167,8 @@ function assetFields(input: AssetInput) {
   return { category: input.category, name: input.name, balance_cents: input.balanceCents, remarks: input.remarks };
 }
 
-export async function addAsset(deps: Deps, user: User, input: AssetInput): Promise<number> {
-  return insertAsset(deps.db, user.id, assetFields(input), nowMs(deps));
+export async function addAssetIn(trx: Transaction<DB>, user: User, input: AssetInput, now: number): Promise<number> {
+  return insertAsset(trx, user.id, assetFields(input), now);
 }
 
 /** Editing sets the balance outright; later records move it from there. */

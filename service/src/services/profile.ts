@@ -1,9 +1,10 @@
-import type { User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, User } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { insertFeedback } from "../repositories/feedback.js";
-import { findUserUploadByUrl } from "../repositories/uploads.js";
+import { touchUpload } from "../repositories/uploads.js";
 import { setProfile } from "../repositories/users.js";
-import { charLength } from "../validation.js";
+import { charLength, requireVisibleText } from "../validation.js";
 import { type Deps, nowMs } from "./deps.js";
 
 export const MAX_USER_NAME = 20;
@@ -19,14 +20,20 @@ export function userInfo(user: User) {
  */
 export async function editUser(deps: Deps, user: User, name: string, avatar: string): Promise<void> {
   if (charLength(name) > MAX_USER_NAME) throw fail(422, `用户名不能超过${MAX_USER_NAME}个字符`);
-  if (avatar !== "" && !(await findUserUploadByUrl(deps.db, user.id, avatar))) {
+  // The name editor is a multi-line box, so a line break is the user's own.
+  requireVisibleText(name, "用户名", true);
+  if (avatar !== "" && avatar !== user.avatar && !(await touchUpload(deps.db, user.id, avatar, nowMs(deps)))) {
     throw fail(422, "头像地址无效，请重新上传");
   }
   await setProfile(deps.db, user.id, { user_name: name === "" ? null : name, avatar: avatar === "" ? null : avatar });
 }
 
-export async function addFeedback(deps: Deps, user: User, content: string): Promise<void> {
+export function feedbackContent(content: string): string {
   if (content.trim() === "") throw fail(422, "请输入反馈内容");
   if (charLength(content) > MAX_FEEDBACK) throw fail(422, `反馈内容不能超过${MAX_FEEDBACK}个字`);
-  await insertFeedback(deps.db, user.id, content, nowMs(deps));
+  return requireVisibleText(content, "反馈内容", true);
+}
+
+export async function addFeedbackIn(trx: Transaction<DB>, user: User, content: string, now: number): Promise<void> {
+  await insertFeedback(trx, user.id, content, now);
 }

@@ -1,10 +1,12 @@
 import type { Migration } from "kysely";
 import * as m001 from "./001_init.js";
 import * as m002 from "./002_month_totals.js";
+import * as m003 from "./003_limits_and_keys.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
 // tsx, vitest and any bundler. Names sort in the order they must run.
 export const migrations: Record<string, Migration> = {
   "001_init": m001,
   "002_month_totals": m002,
+  "003_limits_and_keys": m003,
 };

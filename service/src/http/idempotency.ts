@@ -1,0 +1,105 @@
+/**
+ * Creates that a retry cannot repeat. The app sends an `Idempotency-Key`
+ * header, made once per entry, with every create; a save retried after a lost
+ * answer then gets the first answer again, byte for byte, and nothing is
+ * stored twice. Keys are per user and live a day.
+ *
+ * The key is stored with the answer in the transaction of the create itself,
+ * so a duplicate running at the same time fails on the key's primary key,
+ * rolls its own create back and answers what the first one stored.
+ */
+import { createHash } from "node:crypto";
+import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
+import type { Transaction } from "kysely";
+import { DAY } from "../clock.js";
+import { isUniqueViolation } from "../db/dialect.js";
+import type { DB, IdempotencyKey } from "../db/schema.js";
+import { fail, Msg } from "../errors.js";
+import { findLiveKey, insertKey } from "../repositories/idempotency_keys.js";
+import { type Deps, nowMs } from "../services/deps.js";
+import { authOf } from "./auth.js";
+import type { Envelope } from "./envelope.js";
+
+export const IDEMPOTENCY_HEADER = "Idempotency-Key";
+export const IDEMPOTENCY_LIFETIME = DAY;
+const KEY = /^[A-Za-z0-9_-]{1,128}$/;
+
+interface Claim {
+  userId: number;
+  key: string;
+  fingerprint: string;
+}
+
+declare module "fastify" {
+  interface FastifyRequest {
+    idempotency: Claim | null;
+  }
+}
+
+/** The route and every field as read (first of repeated keys), in a fixed order. */
+function fingerprintOf(request: FastifyRequest): string {
+  const fields = Object.entries(request.query as Record<string, string>).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const text = JSON.stringify([request.method, request.routeOptions.url, fields]);
+  return createHash("sha256").update(text, "utf8").digest("hex");
+}
+
+function replay(request: FastifyRequest, reply: FastifyReply, claim: Claim, stored: IdempotencyKey): FastifyReply {
+  if (stored.fingerprint !== claim.fingerprint) throw fail(409, Msg.idempotencyMismatch);
+  // Only successful creates are stored.
+  request.envelopeCode = 200;
+  return reply.type("application/json; charset=utf-8").send(stored.answer);
+}
+
+/**
+ * Runs after the session guard and the query schema: reads the key, answers
+ * a repeat from the store, and leaves a first request to `createOnce`.
+ */
+export function idempotencyGuard(deps: Deps): preHandlerAsyncHookHandler {
+  return async function idempotency(request, reply) {
+    const header = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+    if (header === undefined) return;
+    if (typeof header !== "string" || !KEY.test(header)) throw fail(400, Msg.badIdempotencyKey);
+    const claim: Claim = { userId: authOf(request).user.id, key: header, fingerprint: fingerprintOf(request) };
+    const stored = await findLiveKey(deps.db, claim.userId, claim.key, nowMs(deps));
+    if (stored) return replay(request, reply, claim, stored);
+    request.idempotency = claim;
+  };
+}
+
+/**
+ * Runs a create in one transaction and answers it. With a key, the answer as
+ * serialised for the wire is stored under it in that same transaction.
+ * Refusals are not stored: nothing was created, so a retry may run again.
+ */
+export async function createOnce<T>(
+  deps: Deps,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  work: (trx: Transaction<DB>) => Promise<T>,
+  answer: (created: T) => Envelope,
+): Promise<Envelope | FastifyReply> {
+  const claim = request.idempotency;
+  if (!claim) return answer(await deps.db.transaction().execute(work));
+  const now = nowMs(deps);
+  try {
+    const body = await deps.db.transaction().execute(async (trx) => {
+      const text = reply.serialize(answer(await work(trx))) as string;
+      await insertKey(trx, {
+        user_id: claim.userId,
+        request_key: claim.key,
+        fingerprint: claim.fingerprint,
+        answer: text,
+        created_at: now,
+        expires_at: now + IDEMPOTENCY_LIFETIME,
+      });
+      return text;
+    });
+    request.envelopeCode = 200;
+    return reply.type("application/json; charset=utf-8").send(body);
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+    const stored = await findLiveKey(deps.db, claim.userId, claim.key, now);
+    if (!stored) throw error;
+    return replay(request, reply, claim, stored);
+  }
+}

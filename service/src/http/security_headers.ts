@@ -1,0 +1,77 @@
+/**
+ * Security headers on every answer, through @fastify/helmet:
+ * - the app page (and every file of the built app) runs under a policy that
+ *   allows its own scripts, styles and calls, pictures from this service (or
+ *   the public URL), and the policy pages in its web view, and may not be
+ *   framed;
+ * - the policy pages get a policy of their own: only their inline style, and
+ *   framing by this origin and the phone app's web-view origins;
+ * - API answers are never stored by a cache (`Cache-Control: no-store`);
+ * - everything is `nosniff` and sends no referrer.
+ * Strict-Transport-Security is left to the TLS proxy in front.
+ */
+import { createHash } from "node:crypto";
+import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
+import type { FastifyInstance } from "fastify";
+
+export interface HeaderSettings {
+  appOrigins: readonly string[];
+  /** The public URL, when addresses are handed out under another origin than the page's. */
+  publicUrl: string | null;
+}
+
+type Directives = Record<string, string[]>;
+
+function appPageDirectives(settings: HeaderSettings): Directives {
+  const service = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  return {
+    "default-src": ["'self'"],
+    "script-src": ["'self'"],
+    "style-src": ["'self'"],
+    "img-src": ["'self'", "data:", "blob:", ...service],
+    "connect-src": ["'self'", ...service],
+    "font-src": ["'self'", "data:"],
+    // The in-app web page shows the policy pages, which may live on the maker's own host.
+    "frame-src": ["'self'", "https:"],
+    "object-src": ["'none'"],
+    "base-uri": ["'self'"],
+    "form-action": ["'self'"],
+    "frame-ancestors": ["'none'"],
+  };
+}
+
+function hashSource(text: string): string {
+  return `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
+}
+
+/** Route options for a page whose only inline content is this style. */
+export function policyPageHeaders(settings: HeaderSettings, inlineStyle: string): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        "default-src": ["'none'"],
+        "style-src": [hashSource(inlineStyle)],
+        "base-uri": ["'none'"],
+        "form-action": ["'none'"],
+        // Shown inside the app's web view, on this origin or the phone app's.
+        "frame-ancestors": ["'self'", ...settings.appOrigins],
+      },
+    },
+    frameguard: false,
+  };
+}
+
+const NOT_STORED = /^\/(api|upload)(\/|$)/;
+
+export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: appPageDirectives(settings) },
+    frameguard: { action: "deny" },
+    referrerPolicy: { policy: "no-referrer" },
+    strictTransportSecurity: false,
+  });
+  app.addHook("onRequest", async (request, reply) => {
+    if (NOT_STORED.test(request.url)) reply.header("cache-control", "no-store");
+  });
+}

@@ -1,0 +1,35 @@
+import type { Executor, IdempotencyKey } from "../db/schema.js";
+
+export function findLiveKey(
+  db: Executor,
+  userId: number,
+  requestKey: string,
+  now: number,
+): Promise<IdempotencyKey | undefined> {
+  return db
+    .selectFrom("idempotency_keys")
+    .selectAll()
+    .where("user_id", "=", userId)
+    .where("request_key", "=", requestKey)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+}
+
+/**
+ * Stores the answer under the key. An expired row under the same key (not yet
+ * purged) makes way; a live one makes the insert fail on the primary key,
+ * which is how a concurrent duplicate finds out it came second.
+ */
+export async function insertKey(db: Executor, row: IdempotencyKey): Promise<void> {
+  await db
+    .deleteFrom("idempotency_keys")
+    .where("user_id", "=", row.user_id)
+    .where("request_key", "=", row.request_key)
+    .where("expires_at", "<=", row.created_at)
+    .execute();
+  await db.insertInto("idempotency_keys").values(row).execute();
+}
+
+export async function deleteExpiredKeys(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom("idempotency_keys").where("expires_at", "<=", now).execute();
+}

@@ -1,0 +1,49 @@
+/**
+ * The service's settings, read from the environment once at start (see the
+ * README for each). A malformed value stops the start with its name.
+ */
+import type { FastifyServerOptions } from "fastify";
+import { normalisePublicUrl } from "./http/origin.js";
+import { limitsFromEnv, type Limits } from "./limits.js";
+
+export interface Settings {
+  port: number;
+  host: string;
+  logLevel: string;
+  appOrigins: string[] | undefined;
+  publicUrl: string | undefined;
+  trustProxy: FastifyServerOptions["trustProxy"];
+  limits: Limits;
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * TRUST_PROXY: "true" trusts every peer; anything else is a comma-separated
+ * list of the proxies' addresses and CIDR ranges (or "loopback", "uniquelocal").
+ */
+export function parseTrustProxy(text: string | undefined): FastifyServerOptions["trustProxy"] {
+  const value = text?.trim() ?? "";
+  if (value === "" || value === "false") return false;
+  if (value === "true") return true;
+  return value
+    .split(",")
+    .map((part) => part.trim())
+    .filter(Boolean);
+}
+
+export function settingsFromEnv(env: Env): Settings {
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  return {
+    port,
+    host: env.HOST ?? "127.0.0.1",
+    logLevel: env.LOG_LEVEL ?? "info",
+    appOrigins: env.APP_ORIGINS?.split(",")
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    publicUrl: env.PUBLIC_URL ? normalisePublicUrl(env.PUBLIC_URL) : undefined,
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    limits: limitsFromEnv(env),
+  };
+}
