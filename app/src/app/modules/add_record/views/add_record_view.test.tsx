@@ -76,6 +76,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await untilQuiet(service.server);
   setWebImagePicker(null);
   resetWebPermissionAnswers();
@@ -169,6 +170,29 @@ describe("the keypad", () => {
     openScreen();
     act(() => Get.find(AddRecordController).setRecordAccountDate(2020, 3, 5));
     expect(screen.getByRole("button", { name: "3-5" })).toBeTruthy();
+  });
+
+  it.each([
+    { today: new Date(2025, 9, 15), month: "2月", label: "2-28", saved: "2025-02-28" },
+    { today: new Date(2024, 9, 15), month: "2月", label: "2-29", saved: "2024-02-29" },
+    { today: new Date(2025, 9, 15), month: "9月", label: "9-30", saved: "2025-09-30" },
+  ])("31 October, then $month on the month tab: the key shows $label and the record is saved on that day", async (row) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(row.today);
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "今天" }));
+    await user.click(within(sheet()).getByRole("button", { name: "31" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "10-31" }));
+    await user.click(within(sheet()).getByText("按月"));
+    await user.click(within(sheet()).getByRole("button", { name: row.month }));
+
+    expect(screen.getByRole("button", { name: row.label })).toBeTruthy();
+    act(() => appNavigator.handleBackKey());
+    await user.click(screen.getByRole("button", { name: "1" }));
+    await user.click(screen.getByRole("button", { name: "完成" }));
+    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(1));
+    expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("happened_at")).toBe(row.saved);
   });
 
   it("adds a 90-point band below the keys while the system keyboard is shown", async () => {
