@@ -97,9 +97,16 @@ describe("account safety", () => {
     await button(screenOf(page, "/account-safe"), "修改密码").tap();
     const password = screenOf(page, "/my-change-pwd");
     await shown(password, `当前绑定的手机号：${newPhone}`).waitFor(POLL);
-    // The binding screen and its countdown are gone; the service still wants a minute between codes to one number.
-    await expect(getCodeControl(password).textContent()).resolves.toBe("获取验证码");
+    // One countdown serves both screens while the menu is open: the one of the
+    // code to the new number goes on here, as the service wants a minute between
+    // codes to one number. A tap while it counts sends nothing.
+    await expect(getCodeControl(password).textContent()).resolves.toMatch(/^\d+s$/);
+    const codesBefore = server.sms.codes(newPhone).length;
+    await getCodeControl(password).tap();
+    await page.clock.runFor(ONE_MINUTE_AND_A_BIT);
     serviceClock.advance(ONE_MINUTE_AND_A_BIT);
+    await expect.poll(() => getCodeControl(password).textContent(), POLL).toBe("获取验证码");
+    expect(server.sms.codes(newPhone)).toHaveLength(codesBefore);
     await typeCodeSentTo(password, newPhone);
     await button(password, "下一步").tap();
 

@@ -94,11 +94,16 @@ describe.concurrent("asset accounts", () => {
     await expect(shown(detail, "2026.12").count()).resolves.toBe(1);
   });
 
-  it("an asset added from the asset sheet of 记一笔 is offered there at once", async ({ expect, onTestFinished }) => {
+  it("an asset added from the asset sheet of 记一笔 is offered there at once, on the sheet it was added from", async ({
+    expect,
+    onTestFinished,
+  }) => {
     const { token } = await server.createUserWithSession();
     const page = await openSignedIn(browser, server, token, onTestFinished);
 
     await button(page, "记一笔").tap();
+    await button(page, "交通").tap();
+    await button(page, "8").tap();
     await button(page, "选择资产账户").tap();
     const sheet = page.getByRole("dialog");
     await shown(sheet, "不计入账户").waitFor();
@@ -106,7 +111,11 @@ describe.concurrent("asset accounts", () => {
     await createAsset(page, "储蓄卡", "1000", "工资卡");
 
     await expect.poll(() => routes(page), POLL).toEqual(["/home", "/add-record"]);
-    await enterExpense(page, "交通", ["8"], "工资卡");
+    await button(sheet, "工资卡").tap();
+    await button(sheet, "确定").tap();
+    await sheet.waitFor({ state: "detached" });
+    await button(page, "完成").tap();
+    await toastShown(page, "记账成功");
 
     await openAssetList(page);
     await expect.poll(() => assetCard(page, "工资卡").textContent(), POLL).toBe("储蓄卡工资卡￥992.00");

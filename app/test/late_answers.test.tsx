@@ -641,6 +641,8 @@ describe.each(DIALOG_STEPS)("$name", (step) => {
     const opened = topPage();
     await step.send(user);
     await vi.waitFor(() => expect(overlays()).toEqual(["dialog"]));
+    // The dialog opens before the request has reached the server: wait for it there too.
+    await vi.waitFor(() => expect(sentTo(step.path)).toHaveLength(1));
     await release(0, envelope(null));
     expect(overlays()).toEqual([]);
     expect(opened.isCurrent).toBe(true);

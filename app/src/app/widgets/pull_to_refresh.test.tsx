@@ -4,6 +4,9 @@ import { damped, PULL_THRESHOLD, PullToRefresh } from "./pull_to_refresh";
 
 afterEach(() => vi.useRealTimers());
 
+/** The part that moves with the finger. */
+const track = (content: HTMLElement) => content.parentElement as HTMLElement;
+
 function pull(target: HTMLElement, distance: number) {
   fireEvent.touchStart(target, { touches: [{ clientY: 100 }] });
   fireEvent.touchMove(target, { touches: [{ clientY: 100 + distance }] });
@@ -17,8 +20,7 @@ describe("pull to refresh", () => {
     expect(damped(400) - damped(300)).toBeLessThan(damped(100) - damped(0));
   });
 
-  it("refreshes on a release past the threshold and shows the progress", async () => {
-    vi.useFakeTimers();
+  it("refreshes on a release past the threshold and closes once the refresh has started", async () => {
     let finish!: () => void;
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     render(<PullToRefresh onRefresh={onRefresh}><p>列表</p></PullToRefresh>);
@@ -30,9 +32,21 @@ describe("pull to refresh", () => {
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(screen.getByText("加载中...")).toBeTruthy();
     await act(async () => finish());
-    expect(screen.getByText("刷新成功")).toBeTruthy();
-    act(() => vi.advanceTimersByTime(500));
     expect(screen.getByText("下拉刷新")).toBeTruthy();
+    expect(track(list).style.transform).toBe("");
+  });
+
+  it("with a refresh that completes at once, leaves the list where it was before the pull, with no timer", async () => {
+    vi.useFakeTimers();
+    const onRefresh = vi.fn(async () => {});
+    render(<PullToRefresh onRefresh={onRefresh}><p>列表</p></PullToRefresh>);
+    const list = screen.getByText("列表");
+    await act(async () => pull(list, 300));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    expect(track(list).style.transform).toBe("");
+    expect(screen.getByText("下拉刷新")).toBeTruthy();
+    expect(screen.queryByText("刷新成功")).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("does nothing on a short pull", () => {

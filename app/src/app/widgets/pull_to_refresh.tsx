@@ -1,7 +1,10 @@
 /**
  * Pull to refresh for a scrolling list: pulled down from the top of its
  * scroll container, the content follows the finger (damped) over a status
- * line, and a release past the threshold runs `onRefresh`. Written for this
+ * line, and a release past the threshold runs `onRefresh`; the indicator
+ * closes as soon as `onRefresh` has completed, which for the app's lists is
+ * at once, since they reload without waiting for the answers. It fills its
+ * scroll container, so a pull below the last row works too. Written for this
  * app rather than taken from a UI kit, whose animation libraries would more
  * than double the start-up script.
  */
@@ -11,16 +14,14 @@ import "./pull_to_refresh.css";
 /** How far (in CSS pixels, after damping) a pull must go to refresh. */
 export const PULL_THRESHOLD = 60;
 const HEAD_HEIGHT = 40;
-const DONE_MS = 500;
 
-type Phase = "idle" | "pulling" | "canRelease" | "refreshing" | "complete";
+type Phase = "idle" | "pulling" | "canRelease" | "refreshing";
 
 const STATUS_TEXT: Record<Phase, string> = {
   idle: "下拉刷新",
   pulling: "下拉刷新",
   canRelease: "释放立即刷新",
   refreshing: "加载中...",
-  complete: "刷新成功",
 };
 
 /** The finger's travel turned into the content's travel: ever harder to pull. */
@@ -42,7 +43,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const [offset, setOffset] = useState(0);
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
-  const busy = phase === "refreshing" || phase === "complete";
+  const busy = phase === "refreshing";
 
   useEffect(() => {
     const element = root.current;
@@ -83,11 +84,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
       void Promise.resolve(refresh.current())
         .catch(() => undefined)
         .then(() => {
-          setPhase("complete");
-          setTimeout(() => {
-            setOffset(0);
-            setPhase("idle");
-          }, DONE_MS);
+          setOffset(0);
+          setPhase("idle");
         });
     };
 

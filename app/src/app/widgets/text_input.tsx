@@ -1,9 +1,10 @@
 /**
  * A text field bound to a `TextEditingController`, with the input rules the
- * app's forms use: an entry (typed or pasted) is first cut to `maxLength`
- * characters, then every character outside `allowed` is dropped. While an
- * IME composition is under way (Chinese input) the raw text is kept and the
- * rules apply when the composition ends.
+ * app's forms use: what an edit puts in (typed, pasted or composed) is first
+ * cut to the room left under `maxLength`, then every character outside
+ * `allowed` is dropped; the text already in the field stays as it was. While
+ * an IME composition is under way (Chinese input) the raw text is kept and
+ * the rules apply when the composition ends.
  */
 import { forwardRef, useState, useSyncExternalStore, type CSSProperties, type HTMLAttributes } from "react";
 import type { TextEditingController } from "../core/text_field";
@@ -25,15 +26,51 @@ export interface TextInputProps {
   ariaLabel?: string;
 }
 
-/** Applies the input rules to an entry. */
-export function applyInputRules(text: string, maxLength?: number, allowed?: RegExp): string {
-  let characters = Array.from(text);
-  if (maxLength !== undefined) characters = characters.slice(0, maxLength);
-  if (allowed) {
-    const single = new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace("g", ""));
-    characters = characters.filter((character) => single.test(character));
+function oneCharacter(allowed: RegExp): RegExp {
+  return new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace("g", ""));
+}
+
+/** What an edit leaves in the field, and where the caret goes after what was kept. */
+export interface Edit {
+  text: string;
+  /** In UTF-16 units, as the field's selection counts. */
+  caret: number;
+}
+
+/**
+ * Applies the input rules to one edit. Comparing the text before and after
+ * finds the part the user put in; only that part is cut to the room left and
+ * filtered, so typing into a full field changes nothing wherever the caret
+ * stands, and a paste keeps as much of its beginning as fits.
+ */
+export function applyEdit(previous: string, entered: string, maxLength?: number, allowed?: RegExp): Edit {
+  const before = Array.from(previous);
+  const after = Array.from(entered);
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head++;
+  let tail = 0;
+  while (
+    tail < before.length - head &&
+    tail < after.length - head &&
+    before[before.length - 1 - tail] === after[after.length - 1 - tail]
+  ) {
+    tail++;
   }
-  return characters.join("");
+  let inserted = after.slice(head, after.length - tail);
+  if (maxLength !== undefined) inserted = inserted.slice(0, Math.max(0, maxLength - head - tail));
+  if (allowed) {
+    const single = oneCharacter(allowed);
+    inserted = inserted.filter((character) => single.test(character));
+  }
+  const start = before.slice(0, head).join("") + inserted.join("");
+  return { text: start + before.slice(before.length - tail).join(""), caret: start.length };
+}
+
+/** Puts the caret back where the kept text ends, once React has written the field's value. */
+function placeCaret(field: HTMLInputElement | HTMLTextAreaElement, caret: number): void {
+  queueMicrotask(() => {
+    if (document.activeElement === field) field.setSelectionRange(caret, caret);
+  });
 }
 
 export const TextInput = forwardRef<HTMLInputElement & HTMLTextAreaElement, TextInputProps>(function TextInput(
@@ -46,11 +83,13 @@ export const TextInput = forwardRef<HTMLInputElement & HTMLTextAreaElement, Text
   );
   const [composing, setComposing] = useState<string | null>(null);
 
-  const commit = (raw: string) => {
-    const next = applyInputRules(raw, maxLength, allowed);
-    if (next === controller.text) return;
-    controller.text = next;
-    onChanged?.(next);
+  const commit = (field: HTMLInputElement | HTMLTextAreaElement) => {
+    const raw = field.value;
+    const edit = applyEdit(controller.text, raw, maxLength, allowed);
+    if (edit.text !== raw) placeCaret(field, edit.caret);
+    if (edit.text === controller.text) return;
+    controller.text = edit.text;
+    onChanged?.(edit.text);
   };
 
   const shared = {
@@ -62,13 +101,13 @@ export const TextInput = forwardRef<HTMLInputElement & HTMLTextAreaElement, Text
     value: composing ?? text,
     onFocus,
     onCompositionStart: () => setComposing(text),
-    onCompositionEnd: (event: { currentTarget: { value: string } }) => {
+    onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
       setComposing(null);
-      commit(event.currentTarget.value);
+      commit(event.currentTarget);
     },
-    onChange: (event: { currentTarget: { value: string } }) => {
+    onChange: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
       if (composing !== null) setComposing(event.currentTarget.value);
-      else commit(event.currentTarget.value);
+      else commit(event.currentTarget);
     },
   };
 

@@ -69,13 +69,41 @@ function listenTo(ctrl: AccountSafeController): string[] {
 }
 
 describe("one controller for the four routes", () => {
-  it("is shared while the flow is open and starts afresh the next time", () => {
+  it("belongs to the account-safety menu: both verification screens share it while the menu is on the stack", () => {
     const ctrl = openAt("/account-safe", "/change-bind-phone", "/verify-original-phone");
     ctrl.bindVerified = true;
     appNavigator.back();
+    appNavigator.back();
+    appNavigator.toNamed("/my-change-pwd");
+    expect(Get.find(AccountSafeController)).toBe(ctrl);
+    appNavigator.back();
+    appNavigator.toNamed("/change-bind-phone");
     appNavigator.toNamed("/verify-original-phone");
-    expect(Get.find(AccountSafeController)).not.toBe(ctrl);
-    expect(Get.find(AccountSafeController).bindVerified).toBe(false);
+    expect(Get.find(AccountSafeController)).toBe(ctrl);
+    expect(ctrl.bindVerified).toBe(true);
+  });
+
+  it("is closed with the menu, its countdown stopped, and the next visit gets a fresh one", () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const ctrl = openAt("/account-safe", "/my-change-pwd");
+    ctrl.countDown();
+    ctrl.pwdVerified = true;
+    appNavigator.back();
+    expect(vi.getTimerCount()).toBe(1);
+    appNavigator.back();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(Get.isRegistered(AccountSafeController)).toBe(false);
+
+    const next = openAt("/account-safe", "/my-change-pwd");
+    expect(next).not.toBe(ctrl);
+    expect([next.pwdVerified, next.canGetCode, next.countDownSeconds]).toEqual([false, true, 60]);
+  });
+
+  it("opened straight on a verification screen, without the menu, belongs to that screen", () => {
+    const ctrl = openAt("/verify-original-phone");
+    appNavigator.back();
+    expect(Get.isRegistered(AccountSafeController)).toBe(false);
+    expect(openAt("/verify-original-phone")).not.toBe(ctrl);
   });
 });
 

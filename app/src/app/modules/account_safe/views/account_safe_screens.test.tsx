@@ -124,6 +124,87 @@ describe("the account-safety menu", () => {
   });
 });
 
+describe("one controller for both verification screens while the menu is open", () => {
+  type User = ReturnType<typeof userEvent.setup>;
+  const BIND = "/verify-original-phone";
+  const PASSWORD = "/my-change-pwd";
+
+  async function toBind(user: User): Promise<string> {
+    await user.click(button("/account-safe", "换绑手机号"));
+    await user.click(button("/change-bind-phone", "换绑手机号"));
+    return BIND;
+  }
+
+  async function toPassword(user: User): Promise<string> {
+    await user.click(button("/account-safe", "修改密码"));
+    return PASSWORD;
+  }
+
+  async function backTo(user: User, route: string): Promise<void> {
+    while (stack().at(-1) !== route) await user.click(page(stack().at(-1) as string).getByRole("button", { name: "返回" }));
+  }
+
+  it.each([
+    { started: "the binding screen", first: toBind, second: toPassword },
+    { started: "the password screen", first: toPassword, second: toBind },
+  ])("a countdown started on $started goes on, with the typed code, on the other one, which sends nothing while it counts", async (row) => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const user = await openAt("/account-safe");
+    const first = await row.first(user);
+    await enterBoundNumberCode(user, first, "1234");
+    act(() => vi.advanceTimersByTime(5000));
+    await backTo(user, "/account-safe");
+
+    const second = await row.second(user);
+    expect(button(second, "55s")).toBeTruthy();
+    expect(field(second, "请输入验证码").value).toBe("1234");
+    await user.click(button(second, "55s"));
+    act(() => vi.advanceTimersByTime(1000));
+    expect(button(second, "54s")).toBeTruthy();
+    await sendsNothingMore(1);
+  });
+
+  it("the bound number verified for binding stays verified when the binding screen is opened again from the menu", async () => {
+    const user = await openAt("/account-safe");
+    await toBind(user);
+    await enterBoundNumberCode(user, BIND, "1234");
+    await user.click(button(BIND, "下一步"));
+    await vi.waitFor(() => expect(button(BIND, "确定绑定")).toBeTruthy());
+    await backTo(user, "/account-safe");
+
+    await toBind(user);
+    expect(button(BIND, "确定绑定")).toBeTruthy();
+    expect(field(BIND, "请输入手机号")).toBeTruthy();
+  });
+
+  it("leaving the menu closes the controller: its countdown stops and the next visit starts afresh", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    const user = await openAt("/account-safe");
+    await toPassword(user);
+    await enterBoundNumberCode(user, PASSWORD, "1234");
+    await backTo(user, "/account-safe");
+    expect(vi.getTimerCount()).toBe(1);
+    await backTo(user, "/home");
+    expect(vi.getTimerCount()).toBe(0);
+
+    act(() => void appNavigator.toNamed("/account-safe"));
+    await toPassword(user);
+    expect(button(PASSWORD, "获取验证码")).toBeTruthy();
+    expect(field(PASSWORD, "请输入验证码").value).toBe("");
+  });
+});
+
+describe("the verification screens' frame", () => {
+  it.each(["/verify-original-phone", "/my-change-pwd"] as const)("on %s, the title shares the header row with the back control, above the header picture", async (route) => {
+    await openAt(route);
+    const title = page(route).getByRole("heading");
+    const row = title.parentElement as HTMLElement;
+    expect(within(row).getByRole("button", { name: "返回" })).toBeTruthy();
+    const picture = pageElement(route).querySelector('img[src="assets/images/login_top.png"]');
+    expect(row.compareDocumentPosition(picture as Node) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe("the first step of both flows", () => {
   it.each(["/verify-original-phone", "/my-change-pwd"] as const)("on %s, 下一步 with an empty code asks for it and sends nothing", async (route) => {
     const user = await openAt(route);

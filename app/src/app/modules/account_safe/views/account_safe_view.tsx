@@ -4,6 +4,7 @@ import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import type { PlainRoute } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
+import { AccountSafeController } from "../controllers/account_safe_controller";
 import "./account_safe_view.css";
 
 const ROWS: readonly { label: string; route: PlainRoute }[] = [
@@ -12,6 +13,13 @@ const ROWS: readonly { label: string; route: PlainRoute }[] = [
 ];
 
 export class AccountSafeView implements Screen {
+  /**
+   * Made here, while this menu is being built, so that the menu owns it: both
+   * verification screens opened from the menu find this one instance, with its
+   * code field, countdown and verified flags, until the menu itself is left.
+   */
+  readonly controller = Get.find(AccountSafeController);
+
   build(): ReactNode {
     return <AccountSafePage />;
   }

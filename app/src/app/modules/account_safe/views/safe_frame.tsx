@@ -1,7 +1,8 @@
 /**
  * The sign-in frame as the two verification screens of account safety wear
- * it: a centred bold title in the row of the back control, white lines of
- * text, and the bound number, which follows the profile as it reloads.
+ * it: a header row with the back control and the centred bold title above
+ * the header picture, white lines of text, and the bound number, which
+ * follows the profile as it reloads.
  */
 import type { ReactNode } from "react";
 import { Get } from "../../../core/get";
@@ -12,8 +13,7 @@ import "./safe_frame.css";
 
 export function SafeFrame({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (
-    <LoginFrame onBack={() => Get.back()}>
-      <h1 className="safe-frame__title">{title}</h1>
+    <LoginFrame onBack={() => Get.back()} title={title}>
       {children}
     </LoginFrame>
   );

@@ -24,7 +24,6 @@ import {
 import { deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
-import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import type { Asset } from "../../../utils/service_api";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 
@@ -150,7 +149,7 @@ describe("creating an asset", () => {
     expect(events()).toEqual([{ deviceId: "device-1", "add-asset": "零钱 " }]);
   });
 
-  it("started from the add-record asset sheet, returns there with the new asset in the sheet", async () => {
+  it("started from the add-record asset sheet, returns to that sheet, which now offers the new asset", async () => {
     setAssetRoutes(["/add-assert", "/add-record"]);
     startOnHome();
     open("/add-record");
@@ -165,10 +164,8 @@ describe("creating an asset", () => {
     await user.click(screen.getByRole("button", { name: "保存" }));
 
     await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/add-record"]));
-    const addRecord = Get.find(AddRecordController);
-    await vi.waitFor(() => expect(addRecord.assetsNameList.map((asset) => asset.name)).toContain("备用金"));
-    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
-    expect(within(screen.getByRole("dialog")).getByRole("button", { name: "备用金" })).toBeTruthy();
+    expect(appNavigator.entries.at(-1)?.kind).toBe("sheet");
+    expect(await within(screen.getByRole("dialog")).findByRole("button", { name: "备用金" })).toBeTruthy();
   });
 
   it("shows the service's refusal and stays open with the inputs as typed", async () => {

@@ -76,11 +76,20 @@ describe("adding a book", () => {
     expect(sent().filter((line) => line.startsWith("POST /api/account_books/create"))).toHaveLength(1);
   });
 
-  it("refuses a 13th character", async () => {
+  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+    ["typed at the end", (user) => user.keyboard("Z")],
+    ["typed at the start", (user) => user.keyboard("{Home}Z")],
+    ["typed in the middle", (user) => user.keyboard("{ArrowLeft>6/}Z")],
+    ["pasted at the start", (user) => user.keyboard("{Home}").then(() => user.paste("XYZ"))],
+    ["pasted at the end", (user) => user.paste("家庭")],
+  ])("refuses a 13th character %s", async (_case, enter) => {
     const user = open(null);
     const field = screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement;
-    await user.type(field, "abcdefghijklm");
-    expect(field.value).toBe("abcdefghijkl");
+    await user.type(field, "ABCDEFGHIJKL");
+    await enter(user);
+    expect(field.value).toBe("ABCDEFGHIJKL");
+    await user.click(button("保存"));
+    await expect.poll(sent).toContain("POST /api/account_books/create?name=ABCDEFGHIJKL&cover_id=0");
   });
 
   it("shows the service's refusal and stays open", async () => {

@@ -414,8 +414,11 @@ describe("the date", () => {
     { picked: [2024, 7, 9], happenedAt: "2024-07-09", monthDay: "7-9", label: "今天" },
     { picked: [2024, 3, 5], happenedAt: "2024-03-05", monthDay: "3-5", label: "3-5" },
     { picked: [2023, 7, 9], happenedAt: "2023-07-09", monthDay: "7-9", label: "7-9" },
-    // The month calendar keeps day 31 when February is chosen; the record date rolls over.
-    { picked: [2024, 2, 31], happenedAt: "2024-03-02", monthDay: "2-31", label: "2-31" },
+    // The month calendar keeps day 31 when a shorter month is chosen; the record takes its last day.
+    { picked: [2024, 2, 31], happenedAt: "2024-02-29", monthDay: "2-29", label: "2-29" },
+    { picked: [2023, 2, 31], happenedAt: "2023-02-28", monthDay: "2-28", label: "2-28" },
+    { picked: [2023, 4, 31], happenedAt: "2023-04-30", monthDay: "4-30", label: "4-30" },
+    { picked: [2024, 7, 31], happenedAt: "2024-07-31", monthDay: "7-31", label: "7-31" },
   ])("picking $picked shows $label", ({ picked: [year, month, day], happenedAt, monthDay, label }) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 6, 9, 23, 59));

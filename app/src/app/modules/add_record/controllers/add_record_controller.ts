@@ -27,6 +27,7 @@ import { ServiceApi, type Asset, type Book, type Category } from "../../../utils
 import { SpUtils } from "../../../utils/sp_utils";
 import { pickImage, type ImageSource } from "../../../../platform/image_picker";
 import { ADD_RECORD_PAGE, pageEnd, reportRecordSaved } from "../../ads/analytics_report";
+import { dayText, daysInMonth, plainDayText } from "../../calendar/calendar_model";
 import { RecordController } from "../../record/controllers/record_controller";
 
 export const NOT_COUNTED_ASSET_ID = 99999;
@@ -64,25 +65,6 @@ function computed(value: number): string {
 /** An accumulator that is empty or exactly "0" is nothing to subtract from. */
 function holdsNothing(accumulator: string): boolean {
   return accumulator === "" || accumulator === "0";
-}
-
-function two(n: number): string {
-  return String(n).padStart(2, "0");
-}
-
-/**
- * The calendar day as "yyyy-MM-dd". A day past the month's end (the calendar
- * keeps day 31 when February is chosen) rolls over into the next month, so
- * the service never receives a date that does not exist.
- */
-function isoDay(year: number, month: number, day: number): string {
-  const date = new Date(year, month - 1, day);
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The day written without leading zeros, as the "today" comparison uses it. */
-function plainDay(year: number, month: number, day: number): string {
-  return `${year}-${month}-${day}`;
 }
 
 export class AddRecordController extends GetxController {
@@ -123,7 +105,7 @@ export class AddRecordController extends GetxController {
   override onInit(): void {
     super.onInit();
     const today = this.createdAt;
-    this.happenedAt = isoDay(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    this.happenedAt = dayText(today.getFullYear(), today.getMonth() + 1, today.getDate());
     this.dateLabel = TODAY_LABEL;
   }
 
@@ -243,11 +225,14 @@ export class AddRecordController extends GetxController {
   // ---- date --------------------------------------------------------------
 
   setRecordAccountDate(year: number, month: number, day: number): void {
-    this.happenedAt = isoDay(year, month, day);
-    this.monthDay = `${month}-${day}`;
+    // The month calendar keeps the day it had when a shorter month is chosen
+    // (31 stays 31 in February): the record takes that month's last day.
+    const shownDay = Math.min(day, daysInMonth(year, month));
+    this.happenedAt = dayText(year, month, shownDay);
+    this.monthDay = `${month}-${shownDay}`;
     const created = this.createdAt;
-    const today = plainDay(created.getFullYear(), created.getMonth() + 1, created.getDate());
-    this.dateLabel = plainDay(year, month, day) === today ? TODAY_LABEL : this.monthDay;
+    const today = plainDayText(created.getFullYear(), created.getMonth() + 1, created.getDate());
+    this.dateLabel = plainDayText(year, month, shownDay) === today ? TODAY_LABEL : this.monthDay;
     this.update(["keyboardLine1DateView"]);
   }
 

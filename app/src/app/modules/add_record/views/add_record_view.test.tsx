@@ -13,6 +13,10 @@ import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordBinding } from "../bindings/add_record_binding";
 import { AddRecordController } from "../controllers/add_record_controller";
+import { AddAssertBinding } from "../../add_assert/bindings/add_assert_binding";
+import { AddAssertView } from "../../add_assert/views/add_assert_view";
+import { AddBookBinding } from "../../add_book/bindings/add_book_binding";
+import { AddBookView } from "../../add_book/views/add_book_view";
 import { AddRecordView } from "./add_record_view";
 
 const keyboard = vi.hoisted(() => ({ listener: null as ((visible: boolean) => void) | null }));
@@ -48,8 +52,8 @@ function openScreen() {
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => null }) },
     { name: "/add-record", page: () => new AddRecordView(), binding: new AddRecordBinding() },
-    { name: "/add-assert", page: () => ({ build: () => <p>资产编辑器</p> }) },
-    { name: "/add-book", page: () => ({ build: () => <p>账本编辑器</p> }) },
+    { name: "/add-assert", page: (args) => new AddAssertView(args), binding: new AddAssertBinding() },
+    { name: "/add-book", page: (args) => new AddBookView(args), binding: new AddBookBinding() },
   ]);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
@@ -72,6 +76,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await untilQuiet(service.server);
   setWebImagePicker(null);
   resetWebPermissionAnswers();
@@ -167,6 +172,29 @@ describe("the keypad", () => {
     expect(screen.getByRole("button", { name: "3-5" })).toBeTruthy();
   });
 
+  it.each([
+    { today: new Date(2025, 9, 15), month: "2月", label: "2-28", saved: "2025-02-28" },
+    { today: new Date(2024, 9, 15), month: "2月", label: "2-29", saved: "2024-02-29" },
+    { today: new Date(2025, 9, 15), month: "9月", label: "9-30", saved: "2025-09-30" },
+  ])("31 October, then $month on the month tab: the key shows $label and the record is saved on that day", async (row) => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(row.today);
+    const user = openScreen();
+    await user.click(screen.getByRole("button", { name: "今天" }));
+    await user.click(within(sheet()).getByRole("button", { name: "31" }));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "10-31" }));
+    await user.click(within(sheet()).getByText("按月"));
+    await user.click(within(sheet()).getByRole("button", { name: row.month }));
+
+    expect(screen.getByRole("button", { name: row.label })).toBeTruthy();
+    act(() => appNavigator.handleBackKey());
+    await user.click(screen.getByRole("button", { name: "1" }));
+    await user.click(screen.getByRole("button", { name: "完成" }));
+    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(1));
+    expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("happened_at")).toBe(row.saved);
+  });
+
   it("adds a 90-point band below the keys while the system keyboard is shown", async () => {
     openScreen();
     expect(screen.queryByTestId("keyboard-band")).toBeNull();
@@ -200,14 +228,6 @@ describe("the asset sheet", () => {
     expect(Get.find(AddRecordController).assetId).toBe("5");
   });
 
-  it("opens the asset editor with empty data from +添加", async () => {
-    const user = openScreen();
-    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
-    await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
-    expect(Get.currentRoute).toBe("/add-assert");
-    expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
-    expect(screen.queryByRole("dialog")).toBeNull();
-  });
 });
 
 describe("the book sheet", () => {
@@ -231,12 +251,64 @@ describe("the book sheet", () => {
     expect(within(sheet()).getByRole("button", { name: "日常账本" }).getAttribute("aria-pressed")).toBe("true");
   });
 
-  it("opens the book editor with empty data from +添加", async () => {
+});
+
+describe("+添加 on a choice sheet", () => {
+  type User = ReturnType<typeof userEvent.setup>;
+
+  /** Each sheet's list answers with one more entry once its editor has saved. */
+  function serviceWithCreate() {
+    let assets = [{ id: 5, name: "微信" }];
+    let books = [{ id: 7, name: "日常账本", cover_id: "0" }];
+    service.on("/api/mine/assets", () => envelope({ list: assets, total: "0" }));
+    service.on("/api/account_books/list", () => ({ body: { code: 200, message: "ok", data: books, current_book_id: 7 } }));
+    service.on("/api/mine/add_asset", () => {
+      assets = [...assets, { id: 6, name: "工资卡" }];
+      return envelope(null, 200, "添加成功");
+    });
+    service.on("/api/account_books/create", () => {
+      books = [...books, { id: 9, name: "旅行", cover_id: "0" }];
+      return envelope(null, 200, "创建成功");
+    });
+  }
+
+  it.each<{ sheet: string; opener: string; shown: string; editor: string; created: string; fill: (user: User) => Promise<void> }>([
+    {
+      sheet: "the asset sheet",
+      opener: "选择资产账户",
+      shown: "微信",
+      editor: "/add-assert",
+      created: "工资卡",
+      fill: async (user) => {
+        await user.click(screen.getByRole("button", { name: "储蓄卡" }));
+        await user.type(screen.getByPlaceholderText("请输入金额"), "1000");
+        await user.type(screen.getByPlaceholderText("请输入名称"), "工资卡");
+      },
+    },
+    {
+      sheet: "the book sheet",
+      opener: "日常账本",
+      shown: "日常账本",
+      editor: "/add-book",
+      created: "旅行",
+      fill: (user) => user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "旅行"),
+    },
+  ])("$sheet stays under its editor and offers the new entry once the editor has saved", async (row) => {
+    serviceWithCreate();
     const user = openScreen();
-    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    await user.click(screen.getByRole("button", { name: row.opener }));
+    await within(sheet()).findByRole("button", { name: row.shown });
+
     await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
-    expect(Get.currentRoute).toBe("/add-book");
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet", "page"]);
+    expect(Get.currentRoute).toBe(row.editor);
     expect(appNavigator.entries.at(-1)?.args).toEqual({ data: null });
+
+    await row.fill(user);
+    await user.click(screen.getByRole("button", { name: "保存" }));
+
+    await vi.waitFor(() => expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet"]));
+    expect(await within(sheet()).findByRole("button", { name: row.created })).toBeTruthy();
   });
 });
 

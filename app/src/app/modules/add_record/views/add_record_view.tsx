@@ -282,7 +282,9 @@ function BookList({ ctrl }: { ctrl: AddRecordController }): ReactNode {
 
 /**
  * Header, list and "+添加". A choice applies the moment it is tapped, so
- * "取消" and "确定" both only close the sheet.
+ * "取消" and "确定" both only close the sheet. The editor opened by "+添加"
+ * covers the sheet, which stays open under it: when the editor saves, the
+ * controller reloads the sheet's list and the new entry is there to tap.
  */
 function ChoiceSheet({
   title,
@@ -295,11 +297,7 @@ function ChoiceSheet({
 }): ReactNode {
   const own = useEntryHandle();
   const close = () => own.close();
-  const openEditor = () => {
-    // The editor opens in place of the sheet, which would otherwise stay drawn above it.
-    own.close();
-    Get.toNamed(addRoute, { data: null });
-  };
+  const openEditor = () => Get.toNamed(addRoute, { data: null });
   return (
     <div className="ar-sheet">
       <SheetHeader title={title} onCancel={close} onConfirm={close} />

@@ -11,6 +11,7 @@ import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { AppRouteArgs } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
+import { ShrinkToFit } from "../../../widgets/one_line_text";
 import { CalendarDialogController, FROM_ASSET_DETAIL, MONTH_TAB } from "../../calendar/controllers/calendar_dialog_controller";
 import { iconPath, typeName } from "../../my_assert/asset_types";
 import { AddAssetButton, AssetPicture } from "../../my_assert/views/asset_parts";
@@ -103,8 +104,8 @@ function HeaderCard({ view }: { view: AssertDetailView }): ReactNode {
         <AssetPicture icon={iconPath(category)} tag={typeName(category)} />
       </div>
       <div className="assert-detail__names">
-        <span className="assert-detail__strong">{name}</span>
-        <span className="assert-detail__strong">{amount}</span>
+        <span className="assert-detail__strong assert-detail__name">{name}</span>
+        <ShrinkToFit text={amount} className="assert-detail__strong assert-detail__amount" />
       </div>
       <button type="button" className="assert-detail__edit" onClick={() => view.editAsset()}>
         编辑

@@ -41,20 +41,35 @@ function useKeyboardSteadyHeight() {
   return { frame, frozenHeight };
 }
 
-export function LoginFrame({ onBack, children }: { onBack?: () => void; children: ReactNode }): ReactNode {
+function BackControl({ onBack }: { onBack: () => void }): ReactNode {
+  return (
+    <button type="button" className="login-frame__back" aria-label="返回" onClick={onBack}>
+      <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+        <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * The frame of the sign-in screens. With a `title`, the back control and the
+ * centred title make a header row of their own above the header picture;
+ * without one, the back control sits on the picture's top left.
+ */
+export function LoginFrame({ onBack, title, children }: { onBack?: () => void; title?: string; children: ReactNode }): ReactNode {
   const { frame, frozenHeight } = useKeyboardSteadyHeight();
   return (
     <div ref={frame} className="login-frame" style={frozenHeight === null ? undefined : { height: `${frozenHeight}px` }}>
       <img className="login-frame__background" src="assets/images/login_bg.png" alt="" />
       <div className="login-frame__scroll">
-        <img className="login-frame__header" src="assets/images/login_top.png" alt="" />
-        {onBack && (
-          <button type="button" className="login-frame__back" aria-label="返回" onClick={onBack}>
-            <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-              <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
-            </svg>
-          </button>
+        {title !== undefined && (
+          <div className="login-frame__bar">
+            {onBack && <BackControl onBack={onBack} />}
+            <h1 className="login-frame__bar-title">{title}</h1>
+          </div>
         )}
+        <img className="login-frame__header" src="assets/images/login_top.png" alt="" />
+        {title === undefined && onBack && <BackControl onBack={onBack} />}
         {children}
       </div>
     </div>

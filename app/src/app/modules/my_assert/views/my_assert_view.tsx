@@ -8,6 +8,7 @@ import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { Asset } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
+import { ShrinkToFit } from "../../../widgets/one_line_text";
 import { iconPath, typeName } from "../asset_types";
 import { MyAssertController } from "../controllers/my_assert_controller";
 import { AddAssetButton, AssetPicture } from "./asset_parts";
@@ -46,7 +47,7 @@ function OverviewCard({ controller }: { controller: MyAssertController }): React
       <div className="my-assert__rule" />
       <div className="my-assert__net">
         <span className="my-assert__net-label">净资产</span>
-        <span className="my-assert__net-total">{`￥${total}`}</span>
+        <ShrinkToFit text={`￥${total}`} className="my-assert__net-total" />
       </div>
     </section>
   );
@@ -68,7 +69,7 @@ function AssetCard({ asset }: { asset: Asset }): ReactNode {
     <button type="button" className="asset-card" onClick={() => Get.toNamed("/assert-detail", { data: asset })}>
       <AssetPicture icon={iconPath(asset.category)} tag={typeName(asset.category)} />
       <span className="asset-card__text">{asset.name}</span>
-      <span className="asset-card__text">{`￥${asset.amount}`}</span>
+      <ShrinkToFit text={`￥${asset.amount}`} className="asset-card__text asset-card__amount" />
     </button>
   );
 }

@@ -14,6 +14,7 @@ import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { PAGE_SIZE, ServiceApi, type Book, type DayGroup } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
+import { EllipsisText } from "../../../widgets/one_line_text";
 import { SelectSheetList } from "../../../widgets/select_sheet";
 import { SheetHeader } from "../../../widgets/sheet_header";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
@@ -161,10 +162,12 @@ function RecordPage({ view }: { view: RecordView }): ReactNode {
 
 function Selector({ label, onClick, narrow = false }: { label: string; onClick: () => void; narrow?: boolean }): ReactNode {
   return (
-    <button type="button" className="record-selector" onClick={onClick}>
-      <span className={narrow ? "record-selector__text record-selector__text--narrow" : "record-selector__text"}>
-        {label}
-      </span>
+    <button type="button" className="record-selector" aria-label={label} onClick={onClick}>
+      {narrow ? (
+        <EllipsisText text={label} className="record-selector__text record-selector__text--narrow" />
+      ) : (
+        <span className="record-selector__text">{label}</span>
+      )}
       <img className="record-selector__arrow" src="assets/images/tend/down_arrow.png" alt="" />
     </button>
   );
