@@ -29,8 +29,9 @@ export const Book = Closed({ id: Id, name: Type.String(), cover_id: Type.String(
 export type Book = Static<typeof Book>;
 
 export const BookList = Type.Array(Book);
-/** Sent beside `data` in the book list's envelope. */
+/** Sent beside `data` in the book list's envelope: the user's current book. */
 export const BookListExtra = { current_book_id: Id };
+export type BookListExtra = { [K in keyof typeof BookListExtra]: Static<(typeof BookListExtra)[K]> };
 
 export const Category = Closed({ id: Id, name_cn: Type.String(), name_en: Type.String(), direction: Type.String() });
 export type Category = Static<typeof Category>;
