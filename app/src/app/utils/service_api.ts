@@ -95,7 +95,8 @@ export type NewRecord = { [Field in keyof Wire.CreateRecordQuery]-?: string };
 
 export type AssetFields = { [Field in keyof Wire.AssetFieldsQuery]-?: string };
 
-type PeriodKey = "q[happened_at_year_start]" | "q[happened_at_month_start]" | "q[happened_at_day_start]";
+/** The three period fields, of which exactly one is sent. */
+type PeriodKey = Extract<keyof Wire.OverviewQuery, `q[happened_at_${string}_start]`>;
 
 // ---- reading answers -----------------------------------------------------
 
