@@ -32,6 +32,17 @@ export default tseslint.config(
       "react-hooks/exhaustive-deps": "warn",
     },
   },
+  // The app is bundled without the service: from there it takes the wire
+  // contract's types only, never code.
+  {
+    files: ["app/src/**/*.ts", "app/src/**/*.tsx"],
+    rules: {
+      "@typescript-eslint/no-restricted-imports": [
+        "error",
+        { patterns: [{ group: ["**/service/src/**"], allowTypeImports: true, message: "The app imports only types from the service." }] },
+      ],
+    },
+  },
   // A promise nobody awaits loses its failure; production code hands every one
   // on, handles it, or marks it dropped on purpose with `void`. These rules need
   // the type checker, which tests do without to keep lint quick.

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, createRecord, expectOk, type Client, signedInClient } from "./helpers.js";
+import type { AssetDetail, AssetList, Created, RecordPage } from "../src/contract/index.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,32 +11,16 @@ afterAll(() => server.close());
 
 const freshApi = () => signedInClient(server);
 
-interface AssetWire {
-  id: number;
-  name: string;
-  category: string;
-  amount: string;
-  remarks: string;
-}
-
 async function assets(api: Client) {
-  return expectOk(await api.get<{ list: AssetWire[]; total: string }>("/api/mine/assets"));
+  return expectOk(await api.get<AssetList>("/api/mine/assets"));
 }
 
 async function amountOf(api: Client, id: number): Promise<string | undefined> {
   return (await assets(api)).list.find((a) => a.id === id)?.amount;
 }
 
-interface Detail {
-  income_amount: string;
-  expense_amount: string;
-  asset: AssetWire;
-  list: { happened_at_date: string; happened_at_weekday: string; total: string; list: { id: number; amount: string; asset_name: string | null; account_book_name: string }[] }[];
-  pagination: { total: number };
-}
-
 const detail = async (api: Client, assetId: number, period: Record<string, string> = { "q[happened_at_month_start]": "" }, page = 1) =>
-  api.get<Detail>("/api/mine/asset_detail", { asset_id: String(assetId), page_current: page, page_size: 10, ...period });
+  api.get<AssetDetail>("/api/mine/asset_detail", { asset_id: String(assetId), page_current: page, page_size: 10, ...period });
 
 describe("asset list", () => {
   it("starts empty with a zero total", async () => {
@@ -123,7 +108,7 @@ describe("balances moved by records", () => {
     const record = expectOk(await createRecord(api, { amount: "8", asset_id: id, happened_at: "2024-05-02" }));
     expect(await api.del("/api/mine/del_asset", { asset_id: id })).toMatchObject({ code: 200 });
     expect((await assets(api)).list).toEqual([]);
-    const page = await api.get<Detail>("/api/mine/account_book_records", {
+    const page = await api.get<RecordPage>("/api/mine/account_book_records", {
       "q[category_direction_eq]": "",
       "q[account_book_id_eq]": 0,
       page_current: 1,
@@ -142,7 +127,7 @@ describe("asset detail", () => {
     const api = await freshApi();
     const id = await addAsset(api, "支付宝", "0", "alipay");
     const other = await addAsset(api, "现金", "0");
-    const travel = expectOk(await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).id;
+    const travel = expectOk(await api.post<Created>("/api/account_books/create", { name: "旅行", cover_id: 1 })).id;
     expectOk(await createRecord(api, { category_id: 17, amount: "200", asset_id: id, happened_at: "2024-05-17" }));
     const taxi = expectOk(await createRecord(api, { book_id: travel, category_id: 4, amount: "35", asset_id: id, happened_at: "2024-05-19" }));
     expectOk(await createRecord(api, { amount: "15", asset_id: id, happened_at: "2024-05-19" }));

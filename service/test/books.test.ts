@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, createRecord, expectOk, overview, type Client, signedInClient } from "./helpers.js";
+import type { AssetDetail, AssetList, Balance, Book, Created } from "../src/contract/index.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -8,22 +9,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface BookWire {
-  id: number;
-  name: string;
-  cover_id: string;
-}
-
 const freshApi = () => signedInClient(server);
 
 async function list(api: Client) {
-  const answer = await api.get<BookWire[]>("/api/account_books/list");
+  const answer = await api.get<Book[]>("/api/account_books/list");
   expectOk(answer);
   return { books: answer.data, current: answer.current_book_id as number };
 }
 
 async function create(api: Client, name: string, cover: number | string = 0): Promise<number> {
-  return expectOk(await api.post<{ id: number }>("/api/account_books/create", { name, cover_id: cover })).id;
+  return expectOk(await api.post<Created>("/api/account_books/create", { name, cover_id: cover })).id;
 }
 
 describe("account book list and switching", () => {
@@ -49,7 +44,7 @@ describe("account book list and switching", () => {
       message: "切换成功",
     });
     expect((await list(api)).current).toBe(travel);
-    const balance = await api.get<{ expense_amount: string }>("/api/mine/account_book_balance", overview());
+    const balance = await api.get<Balance>("/api/mine/account_book_balance", overview());
     expect(balance.data.expense_amount).toBe("88.00");
   });
 
@@ -123,14 +118,14 @@ describe("deleting books", () => {
     expectOk(await createRecord(api, { book_id: travel, category_id: 17, amount: "5.5", asset_id: wallet, happened_at: "2024-05-02" }));
     expectOk(await createRecord(api, { book_id: 0, amount: "1", asset_id: wallet, happened_at: "2024-05-02" }));
     const assetAmount = async () =>
-      (await api.get<{ list: { id: number; amount: string }[] }>("/api/mine/assets")).data.list.find((a) => a.id === wallet)!.amount;
+      (await api.get<AssetList>("/api/mine/assets")).data.list.find((a) => a.id === wallet)!.amount;
     expect(await assetAmount()).toBe("74.50");
 
     expect(await api.del("/api/account_books/del", { book_id: travel })).toMatchObject({ code: 200 });
 
     expect((await list(api)).books.map((b) => b.id)).not.toContain(travel);
     expect(await assetAmount()).toBe("99.00");
-    const detail = await api.get<{ income_amount: string; expense_amount: string; pagination: { total: number } }>(
+    const detail = await api.get<AssetDetail>(
       "/api/mine/asset_detail",
       { asset_id: wallet, page_current: 1, page_size: 10, "q[happened_at_month_start]": "2024-05" },
     );

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { createRecord, expectOk, overview, signedInClient, type Client } from "./helpers.js";
+import type { Share } from "../src/contract/index.js";
 
 let server: TestServer;
 let api: Client;
@@ -45,7 +46,7 @@ describe("a single day that is the last day of its month", () => {
     ["2024-12-31", [["购物", "8.00", "1.0000"]]],
   ])("shares of %s count that day only", async (day, expected) => {
     const shares = expectOk(
-      await api.get<{ category_name_cn: string; amount: string; ratio: string }[]>(
+      await api.get<Share[]>(
         "/api/mine/account_book_trends",
         overview({ day }),
       ),

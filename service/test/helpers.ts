@@ -1,5 +1,6 @@
 import { expect } from "vitest";
 import type { TestServer } from "../src/testing.js";
+import type { Created, RecordItem } from "../src/contract/index.js";
 
 export interface Answer<T = unknown> {
   code: number;
@@ -62,7 +63,7 @@ export interface RecordFields {
 
 /** Creates a record with the fields in the app's order; defaults make a 10.00 expense today in the current book. */
 export function createRecord(api: Client, fields: RecordFields = {}) {
-  return api.post<{ id: number }>("/api/transactions/create", {
+  return api.post<RecordItem>("/api/transactions/create", {
     book_id: fields.book_id ?? 0,
     category_id: fields.category_id ?? 1,
     amount: fields.amount ?? "10",
@@ -74,7 +75,7 @@ export function createRecord(api: Client, fields: RecordFields = {}) {
 }
 
 export async function addAsset(api: Client, name: string, amount = "0", category = "cash"): Promise<number> {
-  const answer = await api.post<{ id: number }>("/api/mine/add_asset", { category, amount, name, remarks: "" });
+  const answer = await api.post<Created>("/api/mine/add_asset", { category, amount, name, remarks: "" });
   return expectOk(answer).id;
 }
 

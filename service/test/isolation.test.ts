@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, client, createRecord, expectOk, overview, PNG_1PX, upload, type Client, type Params } from "./helpers.js";
+import type { AssetList, Book, Created, RecordPage } from "../src/contract/index.js";
 
 let server: TestServer;
 let owner: Client;
@@ -12,7 +13,7 @@ beforeAll(async () => {
   const a = await server.createUserWithSession();
   owner = client(server, a.token);
   intruder = client(server, (await server.createUserWithSession()).token);
-  ids.book = expectOk(await owner.post<{ id: number }>("/api/account_books/create", { name: "私房钱", cover_id: 2 })).id;
+  ids.book = expectOk(await owner.post<Created>("/api/account_books/create", { name: "私房钱", cover_id: 2 })).id;
   ids.asset = await addAsset(owner, "小金库", "500");
   ids.image = expectOk(await upload(server, a.token, PNG_1PX));
   ids.record = expectOk(await createRecord(owner, { book_id: ids.book, asset_id: ids.asset, amount: "20", happened_at: "2024-05-05" })).id;
@@ -46,12 +47,12 @@ describe("another user's ids are not found", () => {
   });
 
   it("leaves the owner's data as it was", async () => {
-    const books = await owner.get<{ id: number; name: string }[]>("/api/account_books/list");
+    const books = await owner.get<Book[]>("/api/account_books/list");
     expect(books.data.find((b) => b.id === ids.book)?.name).toBe("私房钱");
     expect(books.current_book_id).not.toBe(ids.book);
-    const page = expectOk(await owner.get<{ list: { list: { id: number }[] }[] }>("/api/mine/account_book_records", records(ids.book)));
+    const page = expectOk(await owner.get<RecordPage>("/api/mine/account_book_records", records(ids.book)));
     expect(page.list[0]!.list.map((r) => r.id)).toEqual([ids.record]);
-    const assets = expectOk(await owner.get<{ list: { id: number; amount: string }[]; total: string }>("/api/mine/assets"));
+    const assets = expectOk(await owner.get<AssetList>("/api/mine/assets"));
     expect(assets.list).toEqual([expect.objectContaining({ id: ids.asset, amount: "480.00" })]);
   });
 

@@ -7,6 +7,7 @@ import { openDatabase } from "../src/db/database.js";
 import { loggerOptions } from "../src/http/logging.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
 import { call, client, createRecord, expectOk, PNG_1PX, upload } from "./helpers.js";
+import type { TokenData, UserInfo } from "../src/contract/index.js";
 
 type Line = Record<string, unknown> & { msg?: string };
 
@@ -96,8 +97,8 @@ describe("security events", () => {
     expect(lastEvent("code_sent")).toMatchObject({ phone: masked(phone), purpose: "sign_in", userId: null });
     await call(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code === "000000" ? "111111" : "000000" });
     expect(lastEvent("login_failed")).toMatchObject({ phone: masked(phone), method: "code", reason: "wrong_code" });
-    const answer = await call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code });
-    const info = await call<{ id: number }>(server, "GET", "/api/mine/user_info", {}, expectOk(answer).token);
+    const answer = await call<TokenData>(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code });
+    const info = await call<UserInfo>(server, "GET", "/api/mine/user_info", {}, expectOk(answer).token);
     expect(lastEvent("login_succeeded")).toMatchObject({ userId: info.data.id, phone: masked(phone), method: "code" });
     expect(log.text()).not.toContain(phone);
     expect(log.text()).not.toContain(`"${code}"`);
@@ -117,14 +118,14 @@ describe("security events", () => {
     expectOk(await api.post("/api/sessions/set_new_password", { password: "new456", password_confirmation: "new456" }));
     expect(lastEvent("password_changed")).toMatchObject({ userId: user.userId, phone: masked(user.phone), via: "account", sessionsEnded: 1 });
 
-    const reset = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", {
+    const reset = await call<TokenData>(server, "POST", "/api/sessions/verify_old_phone", {
       phone: user.phone,
       verification_code: await smsCode(user.phone),
     });
     expectOk(await call(server, "POST", "/api/sessions/set_new_password", { password: "new789", password_confirmation: "new789" }, expectOk(reset).token));
     expect(lastEvent("password_changed")).toMatchObject({ userId: user.userId, via: "recovery", sessionsEnded: 1 });
 
-    const login = await call<{ token: string }>(server, "POST", "/api/sessions/password_login", { phone: user.phone, password: "new789" });
+    const login = await call<TokenData>(server, "POST", "/api/sessions/password_login", { phone: user.phone, password: "new789" });
     const again = client(server, expectOk(login).token);
     clock.advance(61 * SECOND);
     expectOk(await again.post("/api/mine/send_old_verify_code"));

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECOND } from "../src/clock.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, call, client, createRecord, expectOk, PNG_1PX, upload, type Client } from "./helpers.js";
+import type { TokenData, UserInfo } from "../src/contract/index.js";
 
 const clock = new ManualClock();
 let server: TestServer;
@@ -12,17 +13,10 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface Info {
-  id: number;
-  user_name: string | null;
-  phone: string;
-  avatar: string | null;
-}
-
 describe("profile", () => {
   it("starts with no name and no avatar", async () => {
     const user = await server.createUserWithSession();
-    const answer = await client(server, user.token).get<Info>("/api/mine/user_info");
+    const answer = await client(server, user.token).get<UserInfo>("/api/mine/user_info");
     expect(answer).toEqual({ code: 200, message: "获取成功", data: { id: user.userId, user_name: null, phone: user.phone, avatar: null } });
   });
 
@@ -31,10 +25,10 @@ describe("profile", () => {
     const api = client(server, user.token);
     const avatar = expectOk(await upload(server, user.token, PNG_1PX));
     expectOk(await api.put("/api/mine/edit_user", { name: "小王", avatar }));
-    expect((await api.get<Info>("/api/mine/user_info")).data).toMatchObject({ user_name: "小王", avatar });
+    expect((await api.get<UserInfo>("/api/mine/user_info")).data).toMatchObject({ user_name: "小王", avatar });
 
     expectOk(await api.put("/api/mine/edit_user", { name: "", avatar: "" }));
-    expect((await api.get<Info>("/api/mine/user_info")).data).toMatchObject({ user_name: null, avatar: null });
+    expect((await api.get<UserInfo>("/api/mine/user_info")).data).toMatchObject({ user_name: null, avatar: null });
     expectOk(await api.put("/api/mine/edit_user"));
   });
 
@@ -79,15 +73,15 @@ describe("rebinding the phone", () => {
     expectOk(await api.post("/api/mine/send_new_verify_code", { new_phone: newPhone }));
     const answer = await api.post("/api/mine/verify_new_phone", { new_phone: newPhone, verify_code: server.sms.last(newPhone)! });
     expect(answer).toMatchObject({ code: 200 });
-    expect((await api.get<Info>("/api/mine/user_info")).data.phone).toBe(newPhone);
+    expect((await api.get<UserInfo>("/api/mine/user_info")).data.phone).toBe(newPhone);
 
     clock.advance(61 * SECOND);
     expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone: newPhone }));
-    const login = await call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", {
+    const login = await call<TokenData>(server, "POST", "/api/sessions/verification_code_login", {
       phone: newPhone,
       verification_code: server.sms.last(newPhone)!,
     });
-    const info = await client(server, expectOk(login).token).get<Info>("/api/mine/user_info");
+    const info = await client(server, expectOk(login).token).get<UserInfo>("/api/mine/user_info");
     expect(info.data.id).toBe(user.userId);
   });
 
@@ -128,7 +122,7 @@ describe("rebinding the phone", () => {
     await server.createUserWithSession(newPhone);
     const answer = await api.post("/api/mine/verify_new_phone", { new_phone: newPhone, verify_code: server.sms.last(newPhone)! });
     expect(answer.code).toBe(409);
-    expect((await api.get<Info>("/api/mine/user_info")).data.phone).toBe(user.phone);
+    expect((await api.get<UserInfo>("/api/mine/user_info")).data.phone).toBe(user.phone);
   });
 
   it("refuses a wrong code for the new phone", async () => {
@@ -195,11 +189,11 @@ describe("deleting the account", () => {
     // The phone is free again and registers as a new user.
     clock.advance(61 * SECOND);
     expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone: user.phone }));
-    const login = await call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", {
+    const login = await call<TokenData>(server, "POST", "/api/sessions/verification_code_login", {
       phone: user.phone,
       verification_code: server.sms.last(user.phone)!,
     });
-    const info = await client(server, expectOk(login).token).get<Info>("/api/mine/user_info");
+    const info = await client(server, expectOk(login).token).get<UserInfo>("/api/mine/user_info");
     expect(info.data.id).not.toBe(user.userId);
   });
 });

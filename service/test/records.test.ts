@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, client, createRecord, expectOk, overview, PNG_1PX, upload, type Client, type RecordFields, signedInClient } from "./helpers.js";
+import type { Category, RecordPage, Share } from "../src/contract/index.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -10,34 +11,11 @@ afterAll(() => server.close());
 
 const freshApi = () => signedInClient(server);
 
-interface RecordWire {
-  id: number;
-  category_id: number;
-  amount: string;
-  asset_name: string | null;
-  account_book_name: string;
-  happened_at_date: string;
-  remarks: string;
-  image: string;
-}
-
-interface DayGroup {
-  happened_at_date: string;
-  happened_at_weekday: string;
-  total: string;
-  list: RecordWire[];
-}
-
-interface Page {
-  list: DayGroup[];
-  pagination: { page_current: number; page_size: number; total: number };
-}
-
 describe("categories", () => {
   it("offers expense ids 1 to 16 and income ids 17 to 26 in id order", async () => {
     const api = await freshApi();
-    const out = expectOk(await api.get<{ id: number; name_cn: string }[]>("/api/transactions/categories", { direction: "out" }));
-    const income = expectOk(await api.get<{ id: number; name_cn: string; name_en: string }[]>("/api/transactions/categories", { direction: "in" }));
+    const out = expectOk(await api.get<Category[]>("/api/transactions/categories", { direction: "out" }));
+    const income = expectOk(await api.get<Category[]>("/api/transactions/categories", { direction: "in" }));
     expect(out.map((c) => c.id)).toEqual(Array.from({ length: 16 }, (_, i) => i + 1));
     expect(income.map((c) => c.id)).toEqual(Array.from({ length: 10 }, (_, i) => i + 17));
     expect(out.map((c) => c.name_cn)).toEqual([
@@ -79,7 +57,7 @@ describe("creating records", () => {
         image,
       },
     });
-    const page = expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview({ day: "2024-05-03" }), page_current: 1, page_size: 10 }));
+    const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ day: "2024-05-03" }), page_current: 1, page_size: 10 }));
     expect(page.list[0]!.list[0]).toMatchObject({ id: answer.data.id, amount: "12.50", asset_name: "招商银行", image });
   });
 
@@ -114,7 +92,7 @@ describe("creating records", () => {
     const answer = await createRecord(api, fields);
     expect(answer.code).toBe(code);
     if (message) expect(answer.message).toBe(message);
-    const page = expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview(), page_current: 1, page_size: 10 }));
+    const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview(), page_current: 1, page_size: 10 }));
     expect(page.pagination.total).toBe(0);
   });
 
@@ -137,12 +115,12 @@ describe("deleting records", () => {
     const drop = expectOk(await createRecord(api, { amount: "7", happened_at: "2024-05-02" }));
     expect(await api.del("/api/transactions/del", { transaction_id: drop.id })).toMatchObject({ code: 200 });
     expect((await api.del("/api/transactions/del", { transaction_id: drop.id })).code).toBe(404);
-    const page = expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview({ month: "2024-05" }), page_current: 1, page_size: 10 }));
+    const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-05" }), page_current: 1, page_size: 10 }));
     expect(page.list.map((g) => g.list.map((r) => r.id))).toEqual([[keep.id]]);
     expect(page.pagination.total).toBe(1);
     const balance = await api.get("/api/mine/account_book_balance", overview({ month: "2024-05" }));
     expect(balance.data).toEqual({ income_amount: "0", expense_amount: "5.00", balance: "-5.00" });
-    const shares = await api.get<{ amount: string; ratio: string }[]>("/api/mine/account_book_trends", overview({ year: "2024" }));
+    const shares = await api.get<Share[]>("/api/mine/account_book_trends", overview({ year: "2024" }));
     expect(shares.data.map((s) => [s.amount, s.ratio])).toEqual([["5.00", "1.0000"]]);
   });
 });
@@ -205,12 +183,12 @@ describe("overview totals, shares and day groups", () => {
     // all history adds the 1000 salary of 2023: income 9500
     [{ month: "" }, [["工资", "0.9474"], ["奖金", "0.0526"], ["购物", "0.7407"], ["餐饮", "0.2426"], ["交通", "0.0167"]]],
   ])("adds up the shares over %j", async (period, expected) => {
-    const shares = expectOk(await api.get<{ category_name_cn: string; ratio: string }[]>("/api/mine/account_book_trends", overview(period)));
+    const shares = expectOk(await api.get<Share[]>("/api/mine/account_book_trends", overview(period)));
     expect(shares.map((s) => [s.category_name_cn, s.ratio])).toEqual(expected);
   });
 
   it("filters the shares by direction and period", async () => {
-    const out = expectOk(await api.get<{ category_name_cn: string; ratio: string }[]>("/api/mine/account_book_trends", overview({ day: "2024-05-03" }, "out")));
+    const out = expectOk(await api.get<Share[]>("/api/mine/account_book_trends", overview({ day: "2024-05-03" }, "out")));
     expect(out.map((s) => [s.category_name_cn, s.ratio])).toEqual([
       ["购物", "0.8750"],
       ["餐饮", "0.1250"],
@@ -219,7 +197,7 @@ describe("overview totals, shares and day groups", () => {
   });
 
   it("groups records by day, newest day first and newest record first, with signed day totals", async () => {
-    const page = expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview({ month: "2024-05" }), page_current: 1, page_size: 10 }));
+    const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-05" }), page_current: 1, page_size: 10 }));
     expect(page.pagination).toEqual({ page_current: 1, page_size: 10, total: 3 });
     expect(page.list.map((g) => [g.happened_at_date, g.happened_at_weekday, g.total, g.list.map((r) => r.id)])).toEqual([
       ["2024-05-19", "Sunday", "440.00", [ids.shirt, ids.bonus]],
@@ -230,7 +208,7 @@ describe("overview totals, shares and day groups", () => {
   });
 
   it("keeps only the direction asked for in the groups and their totals", async () => {
-    const page = expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview({ year: "2024" }, "in"), page_current: 1, page_size: 10 }));
+    const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ year: "2024" }, "in"), page_current: 1, page_size: 10 }));
     expect(page.list.map((g) => [g.happened_at_date, g.total, g.list.length])).toEqual([
       ["2024-05-19", "500.00", 1],
       ["2024-05-01", "8000.00", 1],
@@ -252,7 +230,7 @@ describe("paging by day groups", () => {
   });
 
   const page = async (n: number, size = 10) =>
-    expectOk(await api.get<Page>("/api/mine/account_book_records", { ...overview({ month: "2024-03" }), page_current: n, page_size: size }));
+    expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-03" }), page_current: n, page_size: size }));
 
   it("pages ten day groups at a time with the number of groups as total", async () => {
     const pages = [await page(1), await page(2), await page(3), await page(4)];

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY, SECOND } from "../src/clock.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
 import { call, client, expectOk, type Answer } from "./helpers.js";
+import type { TokenData } from "../src/contract/index.js";
 
 const clock = new ManualClock();
 let server: TestServer;
@@ -22,7 +23,7 @@ async function proveOldPhone(user: TestUser): Promise<void> {
 async function resetToken(phone: string): Promise<string> {
   clock.advance(61 * SECOND);
   expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone }));
-  const answer = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", {
+  const answer = await call<TokenData>(server, "POST", "/api/sessions/verify_old_phone", {
     phone,
     verification_code: server.sms.last(phone)!,
   });

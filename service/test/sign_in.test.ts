@@ -6,6 +6,7 @@ import { buildApp } from "../src/app.js";
 import { MINUTE, SECOND } from "../src/clock.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
 import { call, client, expectOk } from "./helpers.js";
+import type { Book, TokenData, UserInfo } from "../src/contract/index.js";
 
 const clock = new ManualClock("2024-05-20T10:00:00+08:00");
 let server: TestServer;
@@ -16,9 +17,9 @@ afterAll(() => server.close());
 
 const send = (phone: string) => call(server, "POST", "/api/sessions/send_verification_code", { phone });
 const codeLogin = (phone: string, code: string) =>
-  call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code });
+  call<TokenData>(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code });
 const passwordLogin = (phone: string, password: string) =>
-  call<{ token: string }>(server, "POST", "/api/sessions/password_login", { phone, password });
+  call<TokenData>(server, "POST", "/api/sessions/password_login", { phone, password });
 
 async function codeFor(phone: string): Promise<string> {
   expectOk(await send(phone));
@@ -70,7 +71,7 @@ describe("signing in with an SMS code", () => {
     expect(answer).toMatchObject({ code: 200, message: "登录成功" });
     const api = client(server, answer.data.token);
     expect(expectOk(await api.get("/api/mine/user_info"))).toMatchObject({ phone, user_name: null, avatar: null });
-    const books = await api.get<{ id: number; name: string; cover_id: string }[]>("/api/account_books/list");
+    const books = await api.get<Book[]>("/api/account_books/list");
     expect(books.data).toEqual([{ id: books.current_book_id, name: "日常账本", cover_id: "0" }]);
   });
 
@@ -80,7 +81,7 @@ describe("signing in with an SMS code", () => {
     clock.advance(61 * SECOND);
     const second = expectOk(await codeLogin(phone, await codeFor(phone)));
     expect(second.token).not.toBe(first.token);
-    const infos = await Promise.all([first, second].map((s) => client(server, s.token).get<{ id: number }>("/api/mine/user_info")));
+    const infos = await Promise.all([first, second].map((s) => client(server, s.token).get<UserInfo>("/api/mine/user_info")));
     expect(infos[0]!.data.id).toBe(infos[1]!.data.id);
     expect((await client(server, second.token).get<unknown[]>("/api/account_books/list")).data).toHaveLength(1);
   });
@@ -192,7 +193,7 @@ describe("password hashing under load", () => {
     try {
       const user = await busy.createUserWithSession(freshPhone(), "abc123");
       const login = (password: string) =>
-        call<{ token: string }>(busy, "POST", "/api/sessions/password_login", { phone: user.phone, password });
+        call<TokenData>(busy, "POST", "/api/sessions/password_login", { phone: user.phone, password });
       const answers = await Promise.all(Array.from({ length: 6 }, () => login("wrong1")));
       const refused = answers.filter((a) => a.code === 503);
       expect(refused.length).toBeGreaterThan(0);
@@ -211,7 +212,7 @@ describe("password hashing under load", () => {
 describe("password recovery", () => {
   async function resetToken(phone: string): Promise<string> {
     const code = await codeFor(phone);
-    const answer = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", {
+    const answer = await call<TokenData>(server, "POST", "/api/sessions/verify_old_phone", {
       phone,
       verification_code: code,
     });

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../src/testing.js";
 import { addAsset, type Answer, type Client, createRecord, expectOk, signedInClient } from "./helpers.js";
+import type { Created } from "../src/contract/index.js";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -16,7 +17,7 @@ const FIELDS: [string, string, Send][] = [
     "a renamed book's name",
     "账本名称",
     async (api, name) => {
-      const { id } = expectOk(await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 0 }));
+      const { id } = expectOk(await api.post<Created>("/api/account_books/create", { name: "旅行", cover_id: 0 }));
       return api.post("/api/account_books/update", { book_id: id, name, cover_id: 0 });
     },
   ],

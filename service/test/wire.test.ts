@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY } from "../src/clock.js";
 import { ManualClock, startTestServer, type TestServer } from "../src/testing.js";
 import { call, client, createRecord, expectOk, overview, PNG_1PX, upload } from "./helpers.js";
+import type { TokenData } from "../src/contract/index.js";
 
 const GUARDED: [string, string][] = [
   ["POST", "/api/sessions/set_new_password"],
@@ -61,7 +62,7 @@ describe("envelope and transport", () => {
 
     const phone = user.phone;
     expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone }));
-    const reset = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", {
+    const reset = await call<TokenData>(server, "POST", "/api/sessions/verify_old_phone", {
       phone,
       verification_code: server.sms.last(phone)!,
     });

@@ -1,3 +1,6 @@
+import type { TProperties, TSchema } from "typebox";
+import { Acknowledgement, EnvelopeOf } from "../contract/index.js";
+
 declare module "fastify" {
   interface FastifyRequest {
     /** The `code` of the envelope answered, for the request's log line; null for files and pages. */
@@ -9,11 +12,13 @@ declare module "fastify" {
 export interface Envelope<T = unknown> {
   code: number;
   message: string;
-  data: T | null;
-  [extra: string]: unknown;
+  data: T;
 }
 
-export function ok<T>(message: string, data: T | null = null, extra: Record<string, unknown> = {}): Envelope<T> {
+export function ok(message: string): Envelope<null>;
+export function ok<T>(message: string, data: T): Envelope<T>;
+export function ok<T, X extends object>(message: string, data: T, extra: X): Envelope<T> & X;
+export function ok(message: string, data: unknown = null, extra: object = {}): Envelope {
   return { code: 200, message, data, ...extra };
 }
 
@@ -21,39 +26,13 @@ export function refusal(code: number, message: string): Envelope<null> {
   return { code, message, data: null };
 }
 
-// JSON schemas of the answers. They are also the serialisers, so a field that
-// is not listed here never leaves the service.
+// Response schemas of a route. They are also the serialisers, so a field that
+// is not in the contract never leaves the service.
 
-type Schema = Record<string, unknown>;
+/** An answer whose `data` is always null. */
+export const noData = { 200: Acknowledgement };
 
-export const str: Schema = { type: "string" };
-export const int: Schema = { type: "integer" };
-export const nullableStr: Schema = { type: "string", nullable: true };
-export const nullableInt: Schema = { type: "integer", nullable: true };
-
-export function obj(properties: Record<string, Schema>): Schema {
-  return { type: "object", properties, required: Object.keys(properties), additionalProperties: false };
-}
-
-export function arr(items: Schema): Schema {
-  return { type: "array", items };
-}
-
-/** The envelope around `data` (null on refusals), plus any top-level extras. */
-export function envelope(data?: Schema, extra: Record<string, Schema> = {}): { 200: Schema } {
-  const dataSchema = data ? { ...data, nullable: true } : { type: "null" };
-  return {
-    200: {
-      type: "object",
-      properties: { code: int, message: str, data: dataSchema, ...extra },
-      required: ["code", "message"],
-    },
-  };
-}
-
-/** Query strings: every field is a text with a generous length cap against abuse. */
-export function query(fields: Record<string, number>): Schema {
-  const properties: Record<string, Schema> = {};
-  for (const [name, maxLength] of Object.entries(fields)) properties[name] = { type: "string", maxLength };
-  return { type: "object", properties };
+/** An answer with a payload (null on refusals), plus any top-level extras. */
+export function withData<D extends TSchema, X extends TProperties = Record<never, TSchema>>(data: D, extra?: X) {
+  return { 200: EnvelopeOf(data, extra) };
 }

@@ -71,18 +71,19 @@ export function idempotencyGuard(deps: Deps): preHandlerAsyncHookHandler {
  * serialised for the wire is stored under it in that same transaction.
  * Refusals are not stored: nothing was created, so a retry may run again.
  */
-export async function createOnce<T>(
+export async function createOnce<T, A extends Envelope>(
   deps: Deps,
   request: FastifyRequest,
   reply: FastifyReply,
   work: (trx: Transaction<DB>) => Promise<T>,
-  answer: (created: T) => Envelope,
-): Promise<Envelope | FastifyReply> {
+  answer: (created: T) => A,
+): Promise<A | undefined> {
   const claim = request.idempotency;
   if (!claim) return answer(await deps.db.transaction().execute(work));
   const now = nowMs(deps);
+  let body: string;
   try {
-    const body = await deps.db.transaction().execute(async (trx) => {
+    body = await deps.db.transaction().execute(async (trx) => {
       const text = reply.serialize(answer(await work(trx))) as string;
       await insertKey(trx, {
         user_id: claim.userId,
@@ -94,12 +95,15 @@ export async function createOnce<T>(
       });
       return text;
     });
-    request.envelopeCode = 200;
-    return reply.type("application/json; charset=utf-8").send(body);
   } catch (error) {
     if (!isUniqueViolation(error)) throw error;
     const stored = await findLiveKey(deps.db, claim.userId, claim.key, now);
     if (!stored) throw error;
-    return replay(request, reply, claim, stored);
+    await replay(request, reply, claim, stored);
+    return undefined;
   }
+  request.envelopeCode = 200;
+  // Sent already serialised; once the reply has gone the handler has nothing left to answer.
+  await reply.type("application/json; charset=utf-8").send(body);
+  return undefined;
 }

@@ -2,7 +2,11 @@ import { fail } from "../errors.js";
 import { parseId } from "../validation.js";
 import type { Direction } from "../db/schema.js";
 
-export type Query = Record<string, string | undefined>;
+/** A query as its route's schema types it: optional text fields. */
+export type Query = Readonly<Record<string, string | undefined>>;
+
+/** A field of that query, checked against its schema by the compiler. */
+type Key<Q extends Query> = keyof Q & string;
 
 /**
  * Query strings are read flat: "q[account_book_id_eq]" stays one literal key,
@@ -18,12 +22,12 @@ export function parseQueryString(text: string): Record<string, string> {
 }
 
 /** The value, or "" when the key was not sent (the app sends empty values for "none"). */
-export function text(query: Query, key: string): string {
+export function text<Q extends Query>(query: Q, key: Key<Q>): string {
   return query[key] ?? "";
 }
 
 /** An id that must be present; `missing` is the message when it is not. */
-export function requiredId(query: Query, key: string, missing: string): number {
+export function requiredId<Q extends Query>(query: Q, key: Key<Q>, missing: string): number {
   const raw = text(query, key).trim();
   if (raw === "") throw fail(422, missing);
   const id = parseId(raw);
@@ -32,7 +36,7 @@ export function requiredId(query: Query, key: string, missing: string): number {
 }
 
 /** An id that may be empty or absent (null then). */
-export function optionalId(query: Query, key: string): number | null {
+export function optionalId<Q extends Query>(query: Q, key: Key<Q>): number | null {
   const raw = text(query, key).trim();
   if (raw === "") return null;
   const id = parseId(raw);
@@ -41,7 +45,7 @@ export function optionalId(query: Query, key: string): number | null {
 }
 
 /** "" (or absent) means both directions. */
-export function directionFilter(query: Query, key: string): Direction | null {
+export function directionFilter<Q extends Query>(query: Q, key: Key<Q>): Direction | null {
   const raw = text(query, key).trim();
   if (raw === "") return null;
   if (raw === "in" || raw === "out") return raw;
@@ -50,8 +54,8 @@ export function directionFilter(query: Query, key: string): Direction | null {
 
 export const MAX_PAGE_SIZE = 100;
 
-export function paging(query: Query): { page: number; size: number } {
-  const read = (key: string, fallback: number) => {
+export function paging(query: { page_current?: string; page_size?: string }): { page: number; size: number } {
+  const read = (key: "page_current" | "page_size", fallback: number) => {
     const raw = text(query, key).trim();
     if (raw === "") return fallback;
     const value = parseId(raw);

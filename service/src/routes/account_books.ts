@@ -1,9 +1,18 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  BookIdQuery,
+  BookList,
+  BookListExtra,
+  Created,
+  CreateBookQuery,
+  UpdateBookQuery,
+} from "../contract/index.js";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
-import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
-import { requiredId, text, type Query } from "../http/query.js";
+import { requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/ledger.js";
@@ -11,7 +20,7 @@ import { charLength, requireVisibleText } from "../validation.js";
 
 const MAX_BOOK_NAME = 12;
 
-function bookName(q: Query): string {
+function bookName(q: CreateBookQuery): string {
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账本名称");
   if (charLength(name) > MAX_BOOK_NAME) throw fail(422, `账本名称不能超过${MAX_BOOK_NAME}个字符`);
@@ -19,40 +28,33 @@ function bookName(q: Query): string {
 }
 
 /** A cover is the position 0 to 5 in the app's cover table. */
-function coverId(q: Query): number {
+function coverId(q: CreateBookQuery): number {
   const raw = text(q, "cover_id").trim();
   if (raw === "") return 0;
   if (!/^[0-5]$/.test(raw)) throw fail(422, "请选择正确的账本封面");
   return Number(raw);
 }
 
-const bookId = (q: Query) => requiredId(q, "book_id", "请选择账本");
+const bookId = (q: BookIdQuery) => requiredId(q, "book_id", "请选择账本");
 
-export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function accountBookRoutes(scope: FastifyInstance, deps: Deps): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook("onRequest", sessionGuard(deps));
 
-  app.get(
-    "/api/account_books/list",
-    {
-      schema: {
-        response: envelope(arr(obj({ id: int, name: str, cover_id: str })), { current_book_id: int }),
-      },
-    },
-    async (request) => {
-      const { books, currentBookId } = await booksOf(deps, authOf(request).user);
-      return ok(
-        "获取成功",
-        books.map((b) => ({ id: b.id, name: b.name, cover_id: String(b.cover_id) })),
-        { current_book_id: currentBookId },
-      );
-    },
-  );
+  app.get("/api/account_books/list", { schema: { response: withData(BookList, BookListExtra) } }, async (request) => {
+    const { books, currentBookId } = await booksOf(deps, authOf(request).user);
+    return ok(
+      "获取成功",
+      books.map((b) => ({ id: b.id, name: b.name, cover_id: String(b.cover_id) })),
+      { current_book_id: currentBookId },
+    );
+  });
 
   app.post(
     "/api/account_books/switch",
-    { schema: { querystring: query({ book_id: 32 }), response: envelope() } },
+    { schema: { querystring: BookIdQuery, response: noData } },
     async (request) => {
-      await switchBook(deps, authOf(request).user, bookId(request.query as Query));
+      await switchBook(deps, authOf(request).user, bookId(request.query));
       return ok("切换成功");
     },
   );
@@ -60,11 +62,11 @@ export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promi
   app.post(
     "/api/account_books/create",
     {
-      schema: { querystring: query({ name: 400, cover_id: 16 }), response: envelope(obj({ id: int })) },
+      schema: { querystring: CreateBookQuery, response: withData(Created) },
       preHandler: idempotencyGuard(deps),
     },
     async (request, reply) => {
-      const q = request.query as Query;
+      const q = request.query;
       const user = authOf(request).user;
       const [name, cover, now] = [bookName(q), coverId(q), nowMs(deps)];
       return createOnce(
@@ -79,9 +81,9 @@ export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promi
 
   app.post(
     "/api/account_books/update",
-    { schema: { querystring: query({ book_id: 32, name: 400, cover_id: 16 }), response: envelope() } },
+    { schema: { querystring: UpdateBookQuery, response: noData } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const id = bookId(q);
       await editBook(deps, authOf(request).user, id, bookName(q), coverId(q));
       return ok("保存成功");
@@ -90,9 +92,9 @@ export async function accountBookRoutes(app: FastifyInstance, deps: Deps): Promi
 
   app.delete(
     "/api/account_books/del",
-    { schema: { querystring: query({ book_id: 32 }), response: envelope() } },
+    { schema: { querystring: BookIdQuery, response: noData } },
     async (request) => {
-      await removeBook(deps, authOf(request).user, bookId(request.query as Query));
+      await removeBook(deps, authOf(request).user, bookId(request.query));
       return ok("删除成功");
     },
   );

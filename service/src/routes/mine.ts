@@ -1,12 +1,33 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import {
+  AssetDetail,
+  AssetDetailQuery,
+  AssetFieldsQuery,
+  AssetIdQuery,
+  AssetList,
+  Balance,
+  BindPhoneQuery,
+  Created,
+  EditAssetQuery,
+  EditUserQuery,
+  FeedbackQuery,
+  NewPhoneQuery,
+  OverviewQuery,
+  RecordPage,
+  RecordsQuery,
+  Shares,
+  UserInfo,
+  VerifyCodeQuery,
+} from "../contract/index.js";
 import { parsePeriod } from "../dates.js";
 import type { AssetCategory } from "../db/schema.js";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
-import { arr, envelope, int, nullableStr, obj, ok, query, str } from "../http/envelope.js";
+import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import type { RateLimits } from "../http/rate_limits.js";
-import { directionFilter, optionalId, paging, requiredId, text, type Query } from "../http/query.js";
+import { directionFilter, optionalId, paging, requiredId, text } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
@@ -17,13 +38,12 @@ import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/
 import { listAssets } from "../repositories/assets.js";
 import { formatCents } from "../money.js";
 import { charLength, requireVisibleText } from "../validation.js";
-import { assetSchema, dayGroupsSchema, overviewQuery, pagingQuery } from "./wire.js";
 
 const ASSET_CATEGORIES: readonly AssetCategory[] = ["cash", "debit_card", "wechat_pay", "alipay"];
 const MAX_ASSET_NAME = 20;
 const MAX_ASSET_REMARKS = 100;
 
-function overviewFilter(q: Query): OverviewFilter {
+function overviewFilter(q: OverviewQuery): OverviewFilter {
   return {
     direction: directionFilter(q, "q[category_direction_eq]"),
     bookId: optionalId(q, "q[account_book_id_eq]") ?? 0,
@@ -32,7 +52,7 @@ function overviewFilter(q: Query): OverviewFilter {
 }
 
 /** Checks the four editor fields; the balance is a signed amount. */
-function assetInput(q: Query): AssetInput {
+function assetInput(q: AssetFieldsQuery): AssetInput {
   const category = text(q, "category").trim();
   if (!(ASSET_CATEGORIES as readonly string[]).includes(category)) throw fail(422, "请选择资产类型");
   const amountText = text(q, "amount");
@@ -54,39 +74,38 @@ function assetInput(q: Query): AssetInput {
   return { category: category as AssetCategory, balanceCents: amount.cents, name, remarks };
 }
 
-const assetFieldsQuery = { category: 32, amount: 64, name: 400, remarks: 2000 };
-
-export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
+export async function mineRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook("onRequest", sessionGuard(deps));
 
   // Profile and account
 
   app.get(
     "/api/mine/user_info",
-    { schema: { response: envelope(obj({ id: int, user_name: nullableStr, phone: str, avatar: nullableStr })) } },
+    { schema: { response: withData(UserInfo) } },
     async (request) => ok("获取成功", userInfo(authOf(request).user)),
   );
 
   app.put(
     "/api/mine/edit_user",
-    { schema: { querystring: query({ name: 400, avatar: 2048 }), response: envelope() } },
+    { schema: { querystring: EditUserQuery, response: noData } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       await editUser(deps, authOf(request).user, text(q, "name"), text(q, "avatar").trim());
       return ok("保存成功");
     },
   );
 
-  app.post("/api/mine/send_old_verify_code", { onRequest: limits.sms, schema: { response: envelope() } }, async (request) => {
+  app.post("/api/mine/send_old_verify_code", { onRequest: limits.sms, schema: { response: noData } }, async (request) => {
     await sendOldPhoneCode(deps, authOf(request).user);
     return ok("发送成功");
   });
 
   app.post(
     "/api/mine/verify_old_phone",
-    { onRequest: limits.checks, schema: { querystring: query({ verify_code: 64 }), response: envelope() } },
+    { onRequest: limits.checks, schema: { querystring: VerifyCodeQuery, response: noData } },
     async (request) => {
-      await verifyOldPhone(deps, authOf(request), text(request.query as Query, "verify_code").trim());
+      await verifyOldPhone(deps, authOf(request), text(request.query, "verify_code").trim());
       return ok("验证成功");
     },
   );
@@ -95,10 +114,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
     "/api/mine/send_new_verify_code",
     {
       onRequest: [...limits.rebind, ...limits.sms],
-      schema: { querystring: query({ new_phone: 64 }), response: envelope() },
+      schema: { querystring: NewPhoneQuery, response: noData },
     },
     async (request) => {
-      await sendNewPhoneCode(deps, authOf(request), text(request.query as Query, "new_phone").trim());
+      await sendNewPhoneCode(deps, authOf(request), text(request.query, "new_phone").trim());
       return ok("发送成功");
     },
   );
@@ -107,10 +126,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
     "/api/mine/verify_new_phone",
     {
       onRequest: [...limits.rebind, ...limits.checks],
-      schema: { querystring: query({ new_phone: 64, verify_code: 64 }), response: envelope() },
+      schema: { querystring: BindPhoneQuery, response: noData },
     },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       await bindNewPhone(deps, authOf(request), text(q, "new_phone").trim(), text(q, "verify_code").trim());
       return ok("绑定成功");
     },
@@ -118,10 +137,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
 
   app.post(
     "/api/mine/feedback",
-    { schema: { querystring: query({ content: 2000 }), response: envelope() }, preHandler: idempotencyGuard(deps) },
+    { schema: { querystring: FeedbackQuery, response: noData }, preHandler: idempotencyGuard(deps) },
     async (request, reply) => {
       const user = authOf(request).user;
-      const content = feedbackContent(text(request.query as Query, "content"));
+      const content = feedbackContent(text(request.query, "content"));
       const now = nowMs(deps);
       return createOnce(
         deps,
@@ -133,7 +152,7 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
     },
   );
 
-  app.delete("/api/mine/destroy", { schema: { response: envelope() } }, async (request) => {
+  app.delete("/api/mine/destroy", { schema: { response: noData } }, async (request) => {
     await destroyUser(deps, authOf(request).user);
     return ok("注销成功");
   });
@@ -142,42 +161,21 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
 
   app.get(
     "/api/mine/account_book_balance",
-    {
-      schema: {
-        querystring: query(overviewQuery),
-        response: envelope(obj({ income_amount: str, expense_amount: str, balance: str })),
-      },
-    },
-    async (request) => ok("获取成功", await balance(deps, authOf(request).user, overviewFilter(request.query as Query))),
+    { schema: { querystring: OverviewQuery, response: withData(Balance) } },
+    async (request) => ok("获取成功", await balance(deps, authOf(request).user, overviewFilter(request.query))),
   );
 
   app.get(
     "/api/mine/account_book_trends",
-    {
-      schema: {
-        querystring: query(overviewQuery),
-        response: envelope(
-          arr(
-            obj({
-              category_id: int,
-              category_name_en: str,
-              category_name_cn: str,
-              amount: str,
-              direction: str,
-              ratio: str,
-            }),
-          ),
-        ),
-      },
-    },
-    async (request) => ok("获取成功", await trends(deps, authOf(request).user, overviewFilter(request.query as Query))),
+    { schema: { querystring: OverviewQuery, response: withData(Shares) } },
+    async (request) => ok("获取成功", await trends(deps, authOf(request).user, overviewFilter(request.query))),
   );
 
   app.get(
     "/api/mine/account_book_records",
-    { schema: { querystring: query({ ...overviewQuery, ...pagingQuery }), response: envelope(obj(dayGroupsSchema)) } },
+    { schema: { querystring: RecordsQuery, response: withData(RecordPage) } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       return ok("获取成功", await recordPage(deps, authOf(request).user, overviewFilter(q), paging(q)));
     },
   );
@@ -186,7 +184,7 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
 
   app.get(
     "/api/mine/assets",
-    { schema: { response: envelope(obj({ list: arr(assetSchema), total: str })) } },
+    { schema: { response: withData(AssetList) } },
     async (request) => {
       const assets = await listAssets(deps.db, authOf(request).user.id);
       const total = assets.reduce((sum, a) => sum + a.balance_cents, 0);
@@ -197,12 +195,12 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
   app.post(
     "/api/mine/add_asset",
     {
-      schema: { querystring: query(assetFieldsQuery), response: envelope(obj({ id: int })) },
+      schema: { querystring: AssetFieldsQuery, response: withData(Created) },
       preHandler: idempotencyGuard(deps),
     },
     async (request, reply) => {
       const user = authOf(request).user;
-      const input = assetInput(request.query as Query);
+      const input = assetInput(request.query);
       const now = nowMs(deps);
       return createOnce(
         deps,
@@ -216,9 +214,9 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
 
   app.put(
     "/api/mine/edit_asset",
-    { schema: { querystring: query({ asset_id: 32, ...assetFieldsQuery }), response: envelope() } },
+    { schema: { querystring: EditAssetQuery, response: noData } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const assetId = requiredId(q, "asset_id", "请选择资产账户");
       await editAsset(deps, authOf(request).user, assetId, assetInput(q));
       return ok("保存成功");
@@ -227,9 +225,9 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
 
   app.delete(
     "/api/mine/del_asset",
-    { schema: { querystring: query({ asset_id: 32 }), response: envelope() } },
+    { schema: { querystring: AssetIdQuery, response: noData } },
     async (request) => {
-      const assetId = requiredId(request.query as Query, "asset_id", "请选择资产账户");
+      const assetId = requiredId(request.query, "asset_id", "请选择资产账户");
       await removeAsset(deps, authOf(request).user, assetId);
       return ok("删除成功");
     },
@@ -238,13 +236,10 @@ export async function mineRoutes(app: FastifyInstance, deps: Deps, limits: RateL
   app.get(
     "/api/mine/asset_detail",
     {
-      schema: {
-        querystring: query({ asset_id: 32, ...pagingQuery, ...overviewQuery }),
-        response: envelope(obj({ income_amount: str, expense_amount: str, asset: assetSchema, ...dayGroupsSchema })),
-      },
+      schema: { querystring: AssetDetailQuery, response: withData(AssetDetail) },
     },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const assetId = requiredId(q, "asset_id", "请选择资产账户");
       return ok("获取成功", await assetDetail(deps, authOf(request).user, assetId, parsePeriod(q), paging(q)));
     },

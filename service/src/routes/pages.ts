@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Type from "typebox";
 import { policyPageHeaders, type HeaderSettings } from "../http/security_headers.js";
 
 // Development stand-ins for the maker's policy pages that the app opens in its
@@ -56,15 +58,19 @@ function notFound(reply: FastifyReply) {
   return reply.code(404).type("text/plain; charset=utf-8").send("页面不存在");
 }
 
-export async function pageRoutes(app: FastifyInstance, headers: HeaderSettings): Promise<void> {
+const PageFile = Type.Object({ file: Type.String() });
+/** The web view's privacy address names the app and its version. */
+const PrivacyQuery = Type.Object({ pkg_name: Type.Optional(Type.String()), version: Type.Optional(Type.String()) });
+
+export async function pageRoutes(scope: FastifyInstance, headers: HeaderSettings): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   const helmet = policyPageHeaders(headers, STYLE);
 
-  app.get("/privacy/:file", { helmet }, async (request, reply) => {
-    const { file } = request.params as { file: string };
-    const q = request.query as Record<string, string | undefined>;
+  app.get("/privacy/:file", { helmet, schema: { params: PageFile, querystring: PrivacyQuery } }, async (request, reply) => {
+    const { file } = request.params;
     if (file === "index.html") {
-      const pkg = q.pkg_name ?? "";
-      const version = q.version ?? "";
+      const pkg = request.query.pkg_name ?? "";
+      const version = request.query.version ?? "";
       if (!PACKAGE.test(pkg) || (version !== "" && !/^[0-9A-Za-z.-]{1,32}$/.test(version))) return notFound(reply);
       return sendPage(reply, privacy(pkg, version || null));
     }
@@ -73,8 +79,8 @@ export async function pageRoutes(app: FastifyInstance, headers: HeaderSettings):
     return sendPage(reply, privacy(match[1]!, null));
   });
 
-  app.get("/user-agreement/:file", { helmet }, async (request, reply) => {
-    const { file } = request.params as { file: string };
+  app.get("/user-agreement/:file", { helmet, schema: { params: PageFile } }, async (request, reply) => {
+    const { file } = request.params;
     const match = /^(.+)-(android|ios)\.html$/.exec(file);
     if (!match || !PACKAGE.test(match[1]!)) return notFound(reply);
     return sendPage(reply, agreement(match[1]!));

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { NewPasswordQuery, PasswordLoginQuery, PhoneCodeQuery, PhoneQuery, TokenData } from "../contract/index.js";
 import { authOf, sessionGuard } from "../http/auth.js";
-import { envelope, obj, ok, query, str } from "../http/envelope.js";
-import { text, type Query } from "../http/query.js";
+import { noData, ok, withData } from "../http/envelope.js";
+import { text } from "../http/query.js";
 import {
   loginWithCode,
   loginWithPassword,
@@ -14,14 +16,16 @@ import type { RateLimits } from "../http/rate_limits.js";
 import { fail, Msg } from "../errors.js";
 import { isPhone } from "../validation.js";
 
-const tokenAnswer = envelope(obj({ token: str }));
+const tokenAnswer = withData(TokenData);
 
-export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
+export async function sessionRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
+
   app.post(
     "/api/sessions/password_login",
-    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, password: 128 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: PasswordLoginQuery, response: tokenAnswer } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const token = await loginWithPassword(deps, text(q, "phone").trim(), text(q, "password"));
       return ok("登录成功", { token });
     },
@@ -29,9 +33,9 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: Ra
 
   app.post(
     "/api/sessions/verification_code_login",
-    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: PhoneCodeQuery, response: tokenAnswer } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const token = await loginWithCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());
       return ok("登录成功", { token });
     },
@@ -41,9 +45,9 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: Ra
   // registered is not revealed here.
   app.post(
     "/api/sessions/send_verification_code",
-    { onRequest: limits.sms, schema: { querystring: query({ phone: 64 }), response: envelope() } },
+    { onRequest: limits.sms, schema: { querystring: PhoneQuery, response: noData } },
     async (request) => {
-      const phone = text(request.query as Query, "phone").trim();
+      const phone = text(request.query, "phone").trim();
       if (!isPhone(phone)) throw fail(422, Msg.badPhone);
       await sendCode(deps, phone, "sign_in", null);
       return ok("发送成功");
@@ -52,9 +56,9 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: Ra
 
   app.post(
     "/api/sessions/verify_old_phone",
-    { onRequest: limits.checks, schema: { querystring: query({ phone: 64, verification_code: 64 }), response: tokenAnswer } },
+    { onRequest: limits.checks, schema: { querystring: PhoneCodeQuery, response: tokenAnswer } },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       const token = await verifyRecoveryCode(deps, text(q, "phone").trim(), text(q, "verification_code").trim());
       return ok("验证成功", { token });
     },
@@ -64,10 +68,10 @@ export async function sessionRoutes(app: FastifyInstance, deps: Deps, limits: Ra
     "/api/sessions/set_new_password",
     {
       onRequest: sessionGuard(deps, ["session", "reset"]),
-      schema: { querystring: query({ password: 128, password_confirmation: 128 }), response: envelope() },
+      schema: { querystring: NewPasswordQuery, response: noData },
     },
     async (request) => {
-      const q = request.query as Query;
+      const q = request.query;
       await setNewPassword(deps, authOf(request), text(q, "password"), text(q, "password_confirmation"));
       return ok("密码修改成功");
     },

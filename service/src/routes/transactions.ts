@@ -1,25 +1,26 @@
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { categoriesFor, FIRST_CATEGORY, LAST_CATEGORY } from "../categories.js";
 import { isCalendarDay } from "../dates.js";
 import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
-import { arr, envelope, int, obj, ok, query, str } from "../http/envelope.js";
+import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
-import { optionalId, requiredId, text, type Query } from "../http/query.js";
+import { optionalId, requiredId, text } from "../http/query.js";
 import { parseMoney } from "../money.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
 import { recordWire } from "../services/overview.js";
 import { charLength, parseId, requireVisibleText } from "../validation.js";
-import { recordSchema } from "./wire.js";
+import { Categories, CategoriesQuery, CreateRecordQuery, RecordItem, TransactionIdQuery } from "../contract/index.js";
 
 const MAX_REMARKS = 200;
 // Far enough either way for any real bookkeeping, near enough to catch a typo'd year.
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 
-function amountCents(q: Query): number {
+function amountCents(q: CreateRecordQuery): number {
   const raw = text(q, "amount");
   if (raw.trim() === "") throw fail(422, "请输入金额");
   const amount = parseMoney(raw);
@@ -33,7 +34,7 @@ function amountCents(q: Query): number {
   return amount.cents;
 }
 
-function categoryId(q: Query): number {
+function categoryId(q: CreateRecordQuery): number {
   const raw = text(q, "category_id").trim();
   if (raw === "") throw fail(422, "请选择分类");
   const id = parseId(raw);
@@ -41,14 +42,14 @@ function categoryId(q: Query): number {
   return id;
 }
 
-function happenedOn(q: Query): string {
+function happenedOn(q: CreateRecordQuery): string {
   const day = text(q, "happened_at").trim();
   const year = Number(day.slice(0, 4));
   if (!isCalendarDay(day) || year < FIRST_YEAR || year > LAST_YEAR) throw fail(422, Msg.badPeriod);
   return day;
 }
 
-function recordInput(q: Query): RecordInput {
+function recordInput(q: CreateRecordQuery): RecordInput {
   const input: RecordInput = {
     bookId: requiredId(q, "book_id", "请选择账本"),
     categoryId: categoryId(q),
@@ -63,19 +64,17 @@ function recordInput(q: Query): RecordInput {
   return input;
 }
 
-export async function transactionRoutes(app: FastifyInstance, deps: Deps): Promise<void> {
+export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook("onRequest", sessionGuard(deps));
 
   app.get(
     "/api/transactions/categories",
     {
-      schema: {
-        querystring: query({ direction: 16 }),
-        response: envelope(arr(obj({ id: int, name_cn: str, name_en: str, direction: str }))),
-      },
+      schema: { querystring: CategoriesQuery, response: withData(Categories) },
     },
     async (request) => {
-      const direction = text(request.query as Query, "direction").trim();
+      const direction = text(request.query, "direction").trim();
       if (direction !== "in" && direction !== "out") throw fail(422, "收支类型错误");
       return ok("获取成功", categoriesFor(direction));
     },
@@ -84,23 +83,12 @@ export async function transactionRoutes(app: FastifyInstance, deps: Deps): Promi
   app.post(
     "/api/transactions/create",
     {
-      schema: {
-        querystring: query({
-          book_id: 32,
-          category_id: 16,
-          amount: 64,
-          happened_at: 32,
-          image: 2048,
-          remarks: 4000,
-          asset_id: 32,
-        }),
-        response: envelope(recordSchema),
-      },
+      schema: { querystring: CreateRecordQuery, response: withData(RecordItem) },
       preHandler: idempotencyGuard(deps),
     },
     async (request, reply) => {
       const user = authOf(request).user;
-      const input = recordInput(request.query as Query);
+      const input = recordInput(request.query);
       const now = nowMs(deps);
       return createOnce(
         deps,
@@ -114,9 +102,9 @@ export async function transactionRoutes(app: FastifyInstance, deps: Deps): Promi
 
   app.delete(
     "/api/transactions/del",
-    { schema: { querystring: query({ transaction_id: 32 }), response: envelope() } },
+    { schema: { querystring: TransactionIdQuery, response: noData } },
     async (request) => {
-      const id = requiredId(request.query as Query, "transaction_id", "请选择记录");
+      const id = requiredId(request.query, "transaction_id", "请选择记录");
       await removeRecord(deps, authOf(request).user, id);
       return ok("删除成功");
     },

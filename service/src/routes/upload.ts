@@ -2,9 +2,11 @@ import { randomBytes } from "node:crypto";
 import fs from "node:fs/promises";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import { ImageAddress } from "../contract/index.js";
 import { fail } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
-import { envelope, ok, str } from "../http/envelope.js";
+import { ok, withData } from "../http/envelope.js";
 import { publicOrigin, type OriginSettings } from "../http/origin.js";
 import type { RateLimits } from "../http/rate_limits.js";
 import type { Deps } from "../services/deps.js";
@@ -32,10 +34,11 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
 
 export const TOO_LARGE = "图片大小不能超过5MB";
 
-export async function uploadRoutes(app: FastifyInstance, deps: Deps, limits: RateLimits, origin: OriginSettings): Promise<void> {
+export async function uploadRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits, origin: OriginSettings): Promise<void> {
+  const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook("onRequest", sessionGuard(deps));
 
-  app.post("/upload/image", { onRequest: limits.uploads, schema: { response: envelope(str) } }, async (request) => {
+  app.post("/upload/image", { onRequest: limits.uploads, schema: { response: withData(ImageAddress) } }, async (request) => {
     if (!request.isMultipart()) throw fail(400, "请选择要上传的图片");
     // One byte over the limit is read, so that a file cut at the limit is told from one that fits.
     const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });

@@ -42,6 +42,9 @@ export interface TransportError {
 /** The usual failure handler: the error's text as a toast. */
 export const toastTransportError: FailureHandler = (error) => Constant.showToast(error.message);
 
+/** Shown for an answer the app cannot read: not an envelope, or without what the caller reads. */
+export const MALFORMED_ANSWER_TEXT = "服务器返回数据格式错误";
+
 const SESSION_EXPIRED_CODE = 403;
 const MALFORMED_ANSWER = "ERR_MALFORMED_ANSWER";
 
@@ -82,7 +85,7 @@ function withQuery(path: string, params: QueryParams = {}): string {
 
 function transportMessage(error: AxiosError): string {
   const status = error.response?.status;
-  if (error.code === MALFORMED_ANSWER) return "服务器返回数据格式错误";
+  if (error.code === MALFORMED_ANSWER) return MALFORMED_ANSWER_TEXT;
   if (status !== undefined) return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
   if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
     return "网络请求超时，请稍后重试";

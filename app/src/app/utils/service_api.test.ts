@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { emptyPreferenceStore } from "../../../test/preference_store";
 import { servePage, startWireServer, type ReceivedRequest, type WireServer } from "../../../test/wire_server";
-import { ApiManager } from "./api_manager";
+import { ApiManager, type TransportError } from "./api_manager";
 import { EntryKey } from "./entry_key";
 import { ServiceApi, type Answer, type OverviewFilter, type RecordsPage } from "./service_api";
 
@@ -17,7 +17,8 @@ beforeEach(async () => {
   await emptyPreferenceStore();
   servePage(server.origin);
   server.requests.length = 0;
-  server.reply({ body: { code: 200, message: "成功", data: null } });
+  // Readable by every endpoint: the book list also needs its current book.
+  server.reply({ body: { code: 200, message: "成功", data: null, current_book_id: 0 } });
 });
 
 const lastRequest = (): ReceivedRequest => server.requests.at(-1) as ReceivedRequest;
@@ -190,9 +191,20 @@ describe("reading the answers", () => {
     });
   });
 
-  it("a book list without data is an empty list", async () => {
-    const answer = await answerTo({ code: 500, message: "失败" }, (api, onAnswer) => ServiceApi.bookList(api, onAnswer, ignore));
-    expect(answer.data).toEqual({ books: [], current_book_id: 0 });
+  it.each<[string, unknown]>([
+    ["absent", { code: 200, message: "成功", current_book_id: 4 }],
+    ["null", { code: 200, message: "成功", data: null, current_book_id: 4 }],
+  ])("a book list whose data is %s is an empty list", async (_case, body) => {
+    const answer = await answerTo(body, (api, onAnswer) => ServiceApi.bookList(api, onAnswer, ignore));
+    expect(answer.data).toEqual({ books: [], current_book_id: 4 });
+  });
+
+  it("a refusal carries its code and message, and no payload whatever it holds", async () => {
+    const answer = await answerTo(
+      { code: 500, message: "失败", data: [{ id: "x" }] },
+      (api, onAnswer) => ServiceApi.bookList(api, onAnswer, ignore),
+    );
+    expect(answer).toEqual({ code: 500, message: "失败", data: undefined });
   });
 
   it("records without a list read as no day groups", async () => {
@@ -245,5 +257,112 @@ describe("reading the answers", () => {
       (api, onAnswer) => ServiceApi.uploadImage(api, { name: "a.png", blob: new Blob(["x"]) }, onAnswer, ignore),
     );
     expect(answer.data).toBe("https://img.example/1.png");
+  });
+});
+
+/** A catalogue call with its two handlers. */
+type Handled<T = unknown> = (api: ApiManager, onAnswer: (answer: Answer<T>) => void, onFailure: (error: TransportError) => void) => Promise<void>;
+
+describe("what the service may leave out", () => {
+  async function dataOf<T>(body: unknown, call: Handled<T>) {
+    server.reply({ body });
+    const onAnswer = vi.fn<(answer: Answer<T>) => void>();
+    await call(new ApiManager(), onAnswer, ignore);
+    return onAnswer.mock.calls[0]?.[0].data;
+  }
+
+  const ok = (data: unknown) => ({ code: 200, message: "成功", data });
+  const group = (list: unknown[]) => ({ happened_at_date: "2024-05-03", happened_at_weekday: "Friday", total: "-8.00", list });
+  const record = { id: 3, category_id: 2, amount: "8.00", account_book_name: "日常", happened_at_date: "2024-05-03", remarks: "", image: "" };
+
+  it.each<[string, unknown, Handled, unknown]>([
+    ["categories without data", { code: 200, message: "成功" }, (api, on, fail) => ServiceApi.categories(api, "out", on, fail), []],
+    ["a category id sent as a number", ok([{ id: 7, name_cn: "水果" }]), (api, on, fail) => ServiceApi.categories(api, "out", on, fail), [{ id: "7", name_cn: "水果" }]],
+    ["an asset list sent as null", ok({ list: null, total: "0.00" }), (api, on, fail) => ServiceApi.assets(api, on, fail), { list: [], total: "0.00" }],
+    ["an asset without remarks", ok({ list: [{ id: 1, name: "现金", category: "cash", amount: "1.00", remarks: null }], total: "1.00" }),
+      (api, on, fail) => ServiceApi.assets(api, on, fail), { list: [{ id: 1, name: "现金", category: "cash", amount: "1.00", remarks: null }], total: "1.00" }],
+    ["a profile without name or avatar", ok({ id: 1, user_name: null, phone: "13800000000" }),
+      (api, on, fail) => ServiceApi.userInfo(api, on, fail), { id: 1, user_name: null, phone: "13800000000", avatar: null }],
+    ["a record without an asset", ok({ list: [group([record])], pagination: { total: 1 } }),
+      (api, on, fail) => ServiceApi.bookRecords(api, month, 1, on, fail), { list: [group([{ ...record, asset_name: null }])], total_groups: 1 }],
+    ["records without the group count", ok({ list: [] }), (api, on, fail) => ServiceApi.bookRecords(api, month, 1, on, fail), { list: [], total_groups: 0 }],
+    ["an asset detail whose asset fields are null", ok({ income_amount: "0.00", expense_amount: "0.00", asset: { name: null, category: null, amount: null, remarks: null }, list: [] }),
+      (api, on, fail) => ServiceApi.assetDetail(api, "6", 1, "2024-05", 1, on, fail),
+      { income_amount: "0.00", expense_amount: "0.00", asset: { name: "", category: "", amount: "", remarks: "" }, list: [] }],
+  ])("%s reads", async (_case, body, call, expected) => {
+    expect(await dataOf(body, call)).toEqual(expected);
+  });
+});
+
+describe("a malformed answer", () => {
+  const ok = (data: unknown, extra: object = {}) => ({ code: 200, message: "成功", data, ...extra });
+  const book = { id: 4, name: "日常", cover_id: "2" };
+  const asset = { id: 1, name: "现金", category: "cash", amount: "1.00", remarks: "" };
+  const record = { id: 3, category_id: 2, amount: "8.00", asset_name: null, account_book_name: "日常", happened_at_date: "2024-05-03", remarks: "", image: "" };
+  const group = { happened_at_date: "2024-05-03", happened_at_weekday: "Friday", total: "-8.00", list: [record] };
+
+  const CASES: [string, unknown, Handled, string][] = [
+    ["an envelope without a message", { code: 200, data: null }, (api, on, fail) => ServiceApi.switchBook(api, 4, on, fail), "message"],
+    ["a code that is no whole number", { code: 200.5, message: "成功", data: null }, (api, on, fail) => ServiceApi.feedback(api, "好", new EntryKey(), on, fail), "code"],
+    ["a token that is no text", ok({ token: 12345 }), (api, on, fail) => ServiceApi.passwordLogin(api, "13800000000", "abc123", on, fail), "data.token"],
+    ["a profile without its phone", ok({ id: 1, user_name: "小明", avatar: null }), (api, on, fail) => ServiceApi.userInfo(api, on, fail), "data.phone"],
+    ["a profile that is a list", ok([]), (api, on, fail) => ServiceApi.userInfo(api, on, fail), "data"],
+    ["an upload address that is no text", ok(42), (api, on, fail) => ServiceApi.uploadImage(api, { name: "a.png", blob: new Blob(["x"]) }, on, fail), "data"],
+    ["a book list without the current book", ok([book]), (api, on, fail) => ServiceApi.bookList(api, on, fail), "current_book_id"],
+    ["a book whose cover is missing", ok([{ id: 4, name: "日常" }], { current_book_id: 4 }), (api, on, fail) => ServiceApi.bookList(api, on, fail), "data[0].cover_id"],
+    ["a book list that is no list", ok({ books: [book] }, { current_book_id: 4 }), (api, on, fail) => ServiceApi.bookList(api, on, fail), "data"],
+    ["a category without its name", ok([{ id: 1 }]), (api, on, fail) => ServiceApi.categories(api, "out", on, fail), "data[0].name_cn"],
+    ["a record without its amount", ok({ list: [{ ...group, list: [record, { ...record, amount: undefined }] }], pagination: { total: 1 } }),
+      (api, on, fail) => ServiceApi.bookRecords(api, month, 1, on, fail), "data.list[0].list[1].amount"],
+    ["a record id sent as text", ok({ list: [{ ...group, list: [{ ...record, id: "3" }] }], pagination: { total: 1 } }),
+      (api, on, fail) => ServiceApi.bookRecords(api, month, 1, on, fail), "data.list[0].list[0].id"],
+    ["a day group whose records are no list", ok({ list: [{ ...group, list: "none" }], pagination: { total: 1 } }),
+      (api, on, fail) => ServiceApi.bookRecords(api, month, 1, on, fail), "data.list[0].list"],
+    ["a share without its ratio", ok([{ category_name_en: "canyin", category_name_cn: "餐饮", ratio: null, amount: "8.00", direction: "out" }]),
+      (api, on, fail) => ServiceApi.bookTrends(api, month, on, fail), "data[0].ratio"],
+    ["a balance without the balance", ok({ income_amount: "1.00", expense_amount: "0.00" }), (api, on, fail) => ServiceApi.bookBalance(api, month, on, fail), "data.balance"],
+    ["an asset without its name", ok({ list: [{ ...asset, name: undefined }], total: "1.00" }), (api, on, fail) => ServiceApi.assets(api, on, fail), "data.list[0].name"],
+    ["an asset list without the net assets", ok({ list: [asset] }), (api, on, fail) => ServiceApi.assets(api, on, fail), "data.total"],
+    ["an asset detail without its asset", ok({ income_amount: "0.00", expense_amount: "0.00", list: [] }),
+      (api, on, fail) => ServiceApi.assetDetail(api, "6", 1, "2024-05", 1, on, fail), "data.asset"],
+  ];
+
+  it.each(CASES)("%s goes to the failure handler as a malformed answer, and is logged by where it broke", async (_case, body, call, field) => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    server.reply({ body });
+    const onAnswer = vi.fn();
+    const failures: TransportError[] = [];
+    await call(new ApiManager(), onAnswer, (error) => failures.push(error));
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(failures).toEqual([{ message: "服务器返回数据格式错误", status: 200 }]);
+    const logged = JSON.parse(String(log.mock.calls.at(-1)?.[0])) as Record<string, unknown>;
+    expect(logged).toMatchObject({ clientError: "应答格式错误", field });
+  });
+
+  it("is logged without what it held", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    server.reply({ body: ok({ id: 1, user_name: "小明", phone: 13800000000, avatar: null }) });
+    const failures: TransportError[] = [];
+    await ServiceApi.userInfo(new ApiManager(), ignore, (error) => failures.push(error));
+    expect(failures).toHaveLength(1);
+    expect(log).toHaveBeenCalledTimes(1);
+    const line = String(log.mock.calls[0][0]);
+    expect(line).not.toContain("13800000000");
+    expect(line).not.toContain("小明");
+    expect(JSON.parse(line)).toEqual({ clientError: "应答格式错误", path: "/api/mine/user_info", field: "data.phone", expected: "text" });
+  });
+
+  it("is told from a fault of the answer handler itself, which is not caught", async () => {
+    server.reply({ body: ok({ id: 1, user_name: null, phone: "13800000000", avatar: null }) });
+    const onFailure = vi.fn();
+    const call = ServiceApi.userInfo(
+      new ApiManager(),
+      () => {
+        throw new Error("handler fault");
+      },
+      onFailure,
+    );
+    await expect(call).rejects.toThrow("handler fault");
+    expect(onFailure).not.toHaveBeenCalled();
   });
 });

@@ -168,7 +168,7 @@ describe("the keypad", () => {
 describe("saving a record", () => {
   async function loadedEntry(): Promise<AddRecordController> {
     answers.set(CATEGORIES, ok(EXPENSES));
-    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10" }], total: "10" }));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10", remarks: "" }], total: "10" }));
     const controller = openEntryOverHome();
     await controller.getIncomeExpensesListType("out");
     await controller.getAssetsNameList();
@@ -438,7 +438,7 @@ describe("the date", () => {
 describe("clearAmount", () => {
   it("resets the entry and rereads the book, keeping direction, date, category id and lists", async () => {
     answers.set(CATEGORIES, ok(INCOMES));
-    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
     const controller = openEntryOverHome();
     await controller.getIncomeExpensesListType("in");
     await controller.getAssetsNameList();
@@ -502,7 +502,7 @@ describe("clearAmount", () => {
 
 describe("asset choices", () => {
   it("a 200 answer puts 不计入账户 first, then the user's assets in order", async () => {
-    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }, { id: 6, name: "现金" }], total: "0" }));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }, { id: 6, name: "现金", category: "cash", amount: "0.00", remarks: null }], total: "10.00" }));
     const controller = openEntryOverHome();
     const announced: string[] = [];
     controller.listen("assetSelectView", () => announced.push("assetSelectView"));
@@ -513,8 +513,8 @@ describe("asset choices", () => {
     expect(fields(requestsTo(ASSETS)[0])).toEqual([]);
     expect(controller.assetsNameList.map(({ id, name, category, amount }) => [id, name, category, amount])).toEqual([
       [99999, "不计入账户", "null", "0"],
-      [5, "微信", "", ""],
-      [6, "现金", "", ""],
+      [5, "微信", "wechat_pay", "10.00"],
+      [6, "现金", "cash", "0.00"],
     ]);
     expect(announced).toEqual(["assetSelectView", "assetSelectView"]);
   });
@@ -524,7 +524,7 @@ describe("asset choices", () => {
     { outcome: "another code", answer: { body: { code: 500, message: "失败", data: { list: [] } } }, announced: 0, toast: null },
     { outcome: "a transport failure", answer: { status: 500, body: "" }, announced: 0, toast: "服务器错误（500）" },
   ])("$outcome keeps the choices loaded before", async ({ answer, announced, toast }) => {
-    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
     const controller = openEntryOverHome();
     await controller.getAssetsNameList();
     let count = 0;
@@ -539,7 +539,7 @@ describe("asset choices", () => {
   });
 
   it("a tap chooses the entry and its id as text", async () => {
-    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信" }] }));
+    answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
     const controller = openEntryOverHome();
     await controller.getAssetsNameList();
     controller.assetsTypeListOnchange(1);

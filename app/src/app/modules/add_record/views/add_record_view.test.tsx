@@ -207,7 +207,7 @@ describe("the keypad", () => {
 
 describe("the asset sheet", () => {
   beforeEach(() => {
-    service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信" }, { id: 6, name: "现金" }], total: "0" }));
+    service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }, { id: 6, name: "现金", category: "cash", amount: "0.00", remarks: null }], total: "10.00" }));
   });
 
   it("keeps the tapped entry after 取消", async () => {
