@@ -258,12 +258,12 @@ describe("+添加 on a choice sheet", () => {
 
   /** Each sheet's list answers with one more entry once its editor has saved. */
   function serviceWithCreate() {
-    let assets = [{ id: 5, name: "微信" }];
+    let assets = [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }];
     let books = [{ id: 7, name: "日常账本", cover_id: "0" }];
     service.on("/api/mine/assets", () => envelope({ list: assets, total: "0" }));
     service.on("/api/account_books/list", () => ({ body: { code: 200, message: "ok", data: books, current_book_id: 7 } }));
     service.on("/api/mine/add_asset", () => {
-      assets = [...assets, { id: 6, name: "工资卡" }];
+      assets = [...assets, { id: 6, name: "工资卡", category: "debit_card", amount: "1000", remarks: "" }];
       return envelope(null, 200, "添加成功");
     });
     service.on("/api/account_books/create", () => {
