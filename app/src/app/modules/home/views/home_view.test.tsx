@@ -62,14 +62,40 @@ describe("the home shell", () => {
     ]);
   });
 
-  it("switches pages only through the tab bar, keeping the others mounted", async () => {
+  it("switches pages only through the tab bar", async () => {
     const { user } = startShell();
     await user.click(screen.getByRole("tab", { name: "账本" }));
     expect(selectedTab().textContent).toBe("账本");
     const controller = Get.find(HomeController);
     expect(controller.currentIndex).toBe(0);
     expect(controller.pageController.page).toBe(0);
-    expect(document.querySelectorAll(".home__page")).toHaveLength(3);
+  });
+
+  it("draws a tab page, pictures and all, only once its tab is shown", async () => {
+    const { user } = startShell();
+    const pictures = () => [...document.querySelectorAll("img")].map((picture) => picture.getAttribute("src"));
+    expect(screen.queryByRole("button", { name: "+ 添加账本" })).toBeNull();
+    expect(screen.queryByText("去登录")).toBeNull();
+    expect(pictures().filter((src) => src?.startsWith("assets/images/my/"))).toEqual([]);
+
+    await user.click(screen.getByRole("tab", { name: "我的" }));
+
+    expect(screen.getByText("去登录")).toBeTruthy();
+    expect(pictures()).toContain("assets/images/my/about.png");
+    expect(screen.queryByRole("button", { name: "+ 添加账本" })).toBeNull();
+  });
+
+  it("keeps a tab page once drawn: shown again, it is the same page, not a new one", async () => {
+    const { user } = startShell();
+    await user.click(screen.getByRole("tab", { name: "账本" }));
+    const addBook = screen.getByRole("button", { name: "+ 添加账本" });
+
+    await user.click(screen.getByRole("tab", { name: "记一笔" }));
+    expect(addBook.isConnected).toBe(true);
+    expect(addBook.closest(".home__page")?.hasAttribute("hidden")).toBe(true);
+    await user.click(screen.getByRole("tab", { name: "账本" }));
+
+    expect(screen.getByRole("button", { name: "+ 添加账本" })).toBe(addBook);
   });
 
   it("starts the ad network and analytics, and stores the device id only on a phone", async () => {
