@@ -1,7 +1,8 @@
 /**
  * Start-up: the preference store is loaded before any screen exists, then the
  * app starts on "/home" inside the scaled phone column, and only then is the
- * status bar styled.
+ * status bar styled. The code of the screens opened later is fetched once
+ * the first frame is on screen.
  */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -28,6 +29,26 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void applyStatusBarStyle();
+  afterFirstPaint(() => void appNavigator.preloadPages());
+}
+
+/** How long to wait for the first paint where the browser does not report it. */
+const FIRST_PAINT_FALLBACK_MS = 2000;
+
+/**
+ * Runs `work` once the first content is on screen, so that fetching and
+ * compiling code for later never delays it.
+ */
+function afterFirstPaint(work: () => void): void {
+  if (typeof PerformanceObserver === "undefined" || !PerformanceObserver.supportedEntryTypes?.includes("paint")) {
+    setTimeout(work, FIRST_PAINT_FALLBACK_MS);
+    return;
+  }
+  new PerformanceObserver((entries, observer) => {
+    if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
+    observer.disconnect();
+    setTimeout(work, 0);
+  }).observe({ type: "paint", buffered: true });
 }
 
 void main();

@@ -44,7 +44,7 @@ const detailRequests = () => service.requestsTo(ASSET_DETAIL);
  */
 async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Promise<Reply>) = detailAnswer([])) {
   service.on(ASSET_DETAIL, (_request, query) => (typeof reply === "function" ? reply(query) : reply));
-  setAssetRoutes(["/assert-detail"]);
+  await setAssetRoutes(["/assert-detail"]);
   startOnHome();
   // The shared controllers exist before the screen, as the home shell makes them; these run on a fixed day.
   Get.put(AssertDetailController, () => new AssertDetailController(march5));
