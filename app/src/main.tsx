@@ -1,11 +1,12 @@
 /**
  * Start-up: the preference store is loaded before any screen exists, then the
  * app starts on "/home" inside the scaled phone column, and only then is the
- * status bar styled. The code of the screens opened later is fetched once
- * the first frame is on screen.
+ * status bar styled. The start-up requests and SDKs, and the code of the
+ * screens opened later, wait until the first frame is on screen.
  */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { firstFrameShown, holdUntilFirstFrame } from "./app/core/first_frame";
 import { appNavigator } from "./app/core/get";
 import { NavigatorHost } from "./app/core/NavigatorHost";
 import { installScaling } from "./app/core/screen_util";
@@ -22,6 +23,7 @@ async function main(): Promise<void> {
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.setExitHandler(exitApp);
   onBackKey(() => appNavigator.handleBackKey());
+  holdUntilFirstFrame();
   appNavigator.offAllNamed("/home");
   createRoot(column).render(
     <StrictMode>
@@ -29,25 +31,32 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   void applyStatusBarStyle();
-  afterFirstPaint(() => void appNavigator.preloadPages());
+  afterFirstPaint(() => {
+    firstFrameShown();
+    void appNavigator.preloadPages();
+  });
 }
 
-/** How long to wait for the first paint where the browser does not report it. */
+/** Past this the work runs even if no paint was reported (an old web view, a start in the background). */
 const FIRST_PAINT_FALLBACK_MS = 2000;
 
 /**
- * Runs `work` once the first content is on screen, so that fetching and
- * compiling code for later never delays it.
+ * Runs `work` once, when the first content is on screen, so that start-up
+ * work the first frame does not need never delays it.
  */
 function afterFirstPaint(work: () => void): void {
-  if (typeof PerformanceObserver === "undefined" || !PerformanceObserver.supportedEntryTypes?.includes("paint")) {
-    setTimeout(work, FIRST_PAINT_FALLBACK_MS);
-    return;
-  }
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    work();
+  };
+  setTimeout(run, FIRST_PAINT_FALLBACK_MS);
+  if (typeof PerformanceObserver === "undefined" || !PerformanceObserver.supportedEntryTypes?.includes("paint")) return;
   new PerformanceObserver((entries, observer) => {
     if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
     observer.disconnect();
-    setTimeout(work, 0);
+    setTimeout(run, 0);
   }).observe({ type: "paint", buffered: true });
 }
 

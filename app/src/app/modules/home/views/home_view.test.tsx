@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { firstFrameShown, holdUntilFirstFrame } from "../../../core/first_frame";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { SpUtils } from "../../../utils/sp_utils";
@@ -103,6 +104,18 @@ describe("the home shell", () => {
     vi.spyOn(device, "getDeviceIdentifier").mockResolvedValue("android-id-1");
     startShell();
     await expect.poll(() => SpUtils.getString("deviceId")).toBe("android-id-1");
+  });
+
+  it("starts the SDKs once the shell's first frame is on screen, not before", () => {
+    const adNetwork = new RecordingAdNetworkSdk();
+    setAdNetworkSdk(adNetwork);
+    holdUntilFirstFrame();
+    startShell();
+    expect(adNetwork.methods).toEqual([]);
+
+    firstFrameShown();
+
+    expect(adNetwork.methods).toContain("init");
   });
 
   it("stores no device id in a browser", async () => {
