@@ -33,7 +33,8 @@ async function main(): Promise<void> {
   void applyStatusBarStyle();
   afterFirstPaint(() => {
     firstFrameShown();
-    void appNavigator.preloadPages();
+    // A task of its own, so that the start-up requests are out before any code is fetched.
+    setTimeout(() => void appNavigator.preloadPages(), 0);
   });
 }
 
