@@ -10,7 +10,7 @@
  */
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../src/app/core/get";
 import { NavigatorHost } from "../src/app/core/NavigatorHost";
 import { currentMonthText } from "../src/app/modules/record/controllers/record_controller";
@@ -46,7 +46,9 @@ async function coldStart({ signedIn, storedBookId }: { signedIn: boolean; stored
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
-  await act(() => untilQuiet(service.server, 100));
+  // The entry refresh's reload is the last of the start-up; whatever else is sent has gone out once the wire is still.
+  await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2), { timeout: 5000 });
+  await act(() => untilQuiet(service.server, 200));
 }
 
 /** How many requests reached each path, in the order the paths were first asked for. */
@@ -84,7 +86,8 @@ describe("a cold start", () => {
 
     await user.click(screen.getByRole("tab", { name: "账本" }));
     await user.click(screen.getByRole("tab", { name: "我的" }));
-    await act(() => untilQuiet(service.server, 100));
+    await vi.waitFor(() => expect(service.requestsTo(USER_INFO)).toHaveLength(2), { timeout: 5000 });
+    await act(() => untilQuiet(service.server, 200));
 
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(2);
     expect(service.requestsTo(USER_INFO)).toHaveLength(2);
