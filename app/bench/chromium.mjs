@@ -8,7 +8,8 @@ import { extname, join, normalize } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 
-export const dist = fileURLToPath(new URL("../dist", import.meta.url));
+/** The built app; PENNATTO_BENCH_DIST names another build, to compare two builds run by run. */
+export const dist = process.env.PENNATTO_BENCH_DIST ?? fileURLToPath(new URL("../dist", import.meta.url));
 
 const types = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css", ".png": "image/png", ".svg": "image/svg+xml" };
 

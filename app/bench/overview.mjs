@@ -260,7 +260,7 @@ try {
   await inPage(page, "start");
   const loadSeconds = await loadAllPages(page);
   const loading = await inPage(page, "stop");
-  // Pages far from view give up their elements, so count what was served, not what is drawn.
+  // What was served, and what the list holds (an older build gave up the elements of pages far from view).
   const drawn = await inPage(page, "groups");
   const loaded = [...servedPages].filter((served) => served <= PAGES).length * 10;
   console.log(`Record overview, 4x CPU throttling: ${loaded} day groups from ${servedPages.size} record pages in ${loadSeconds.toFixed(0)} s (${drawn} drawn at the end)`);

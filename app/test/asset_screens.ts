@@ -51,9 +51,10 @@ const stub = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => 
  * The app's own routes named in `real` (the asset screens unless told
  * otherwise), every other route a page that only shows its name.
  */
-export function setAssetRoutes(real: RouteName[] = ASSET_SCREENS): void {
+export async function setAssetRoutes(real: RouteName[] = ASSET_SCREENS): Promise<void> {
   const stubs = (["/home", "/record-detail", "/add-record", ...ASSET_SCREENS] as RouteName[]).filter((name) => !real.includes(name));
   appNavigator.setRoutes([...AppPages.routes.filter((route) => real.includes(route.name)), ...stubs.map(stub)]);
+  await appNavigator.preloadPages();
 }
 
 /** Starts on the stub home page with the navigator drawn. */

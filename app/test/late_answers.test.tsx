@@ -492,6 +492,7 @@ beforeEach(async () => {
   service.on("/api/sessions/password_login", envelope({ token: "tok-2" }));
   service.on("/api/sessions/verify_old_phone", envelope({ token: "reset-1" }));
   appNavigator.setRoutes([home, ...AppPages.routes.filter((route) => route.name !== "/home")]);
+  await appNavigator.preloadPages();
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
 });

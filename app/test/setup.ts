@@ -1,5 +1,6 @@
 import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
+import { firstFrameShown } from "../src/app/core/first_frame";
 import { Get } from "../src/app/core/get";
 import { dismissToast } from "../src/app/widgets/toast";
 
@@ -8,6 +9,8 @@ import { dismissToast } from "../src/app/widgets/toast";
 
 afterEach(async () => {
   cleanup();
+  // A test that held start-up work for a first frame it never showed lets it go here.
+  firstFrameShown();
   Get.reset();
   dismissToast();
   // Loaded here, not at the top, so that a test file's vi.mock of a Capacitor plugin reaches them.

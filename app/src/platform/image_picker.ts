@@ -6,7 +6,7 @@
  * so nothing is ever thrown at a screen.
  */
 import { Capacitor } from "@capacitor/core";
-import { Camera, CameraDirection, CameraResultType, CameraSource, type Photo } from "@capacitor/camera";
+import type { Photo } from "@capacitor/camera";
 
 export type ImageSource = "camera" | "gallery";
 
@@ -39,8 +39,12 @@ export async function pickImage(source: ImageSource, limits: PickLimits): Promis
   }
 }
 
-/** The plugin's cancellation ("User cancelled photos app") is a rejection like any failure. */
+/**
+ * The plugin's cancellation ("User cancelled photos app") is a rejection like
+ * any failure. The plugin is fetched at the first photo, not at start-up.
+ */
 async function pickWithCamera(source: ImageSource, limits: PickLimits): Promise<PickedImage | null> {
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import("@capacitor/camera");
   const photo = await Camera.getPhoto({
     resultType: CameraResultType.Uri,
     source: source === "camera" ? CameraSource.Camera : CameraSource.Photos,

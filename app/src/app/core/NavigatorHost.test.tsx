@@ -44,4 +44,26 @@ describe("the navigation stack on screen", () => {
     fireEvent.click(screen.getByTestId("overlay-dialog"));
     expect(screen.queryByText("sticky")).not.toBeNull();
   });
+
+  it("draws a page whose code was still on its way as soon as it arrives", async () => {
+    let arrive: () => void = () => {};
+    appNavigator.setRoutes([
+      { name: "/home", page: () => ({ build: () => <p>home page</p> }) },
+      {
+        name: "/about",
+        load: () =>
+          new Promise((resolve) => {
+            arrive = () => resolve(() => ({ build: () => <p>later page</p> }));
+          }),
+      },
+    ]);
+    appNavigator.offAllNamed("/home");
+    render(<NavigatorHost navigator={appNavigator} />);
+
+    act(() => void appNavigator.toNamed("/about"));
+    expect(screen.queryByText("later page")).toBeNull();
+    arrive();
+
+    expect(await screen.findByText("later page")).toBeTruthy();
+  });
 });

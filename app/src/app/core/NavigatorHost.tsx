@@ -72,7 +72,10 @@ function PageFrame({
   hidden: boolean;
   onSettled: () => void;
 }): ReactNode {
-  const [content] = useState(() => entry.screen?.build());
+  // Built once per screen object; a page whose code was still on its way gets its screen later.
+  const [built, setBuilt] = useState(() => ({ screen: entry.screen, content: entry.screen?.build() }));
+  if (built.screen !== entry.screen) setBuilt({ screen: entry.screen, content: entry.screen?.build() });
+  const content = built.content;
   return (
     <div
       className={`nav-page${animate ? " nav-page--enter" : ""}`}

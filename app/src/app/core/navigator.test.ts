@@ -12,7 +12,10 @@ class PageController {
 class Shared {}
 
 function setup(extra: AnyPage<Record<string, unknown>>[] = []) {
-  const registry = new ControllerRegistry();
+  return setupWith(new ControllerRegistry(), extra);
+}
+
+function setupWith(registry: ControllerRegistry, extra: AnyPage<Record<string, unknown>>[] = []) {
   const navigator = new AppNavigator(registry);
   const order: string[] = [];
   const screen = (name: string): Screen => ({ build: () => name });
@@ -289,5 +292,109 @@ describe("handles", () => {
     detail.close();
     expect(controller.closed).toBe(true);
     expect(registry.isRegistered(PageController)).toBe(false);
+  });
+});
+
+describe("routes whose screen code is fetched when first needed", () => {
+  /** A route whose code arrives when the test says so, or fails to. */
+  function fetchedRoute(registry: ControllerRegistry) {
+    const made: unknown[] = [];
+    let arrive: () => void = () => {};
+    let fail: (error: Error) => void = () => {};
+    const load = vi.fn(
+      () =>
+        new Promise<(args: unknown) => Screen>((resolve, reject) => {
+          arrive = () =>
+            resolve((args) => {
+              made.push(args);
+              registry.put(Shared);
+              return { build: () => "fetched" };
+            });
+          fail = reject;
+        }),
+    );
+    const route: AnyPage<Record<string, unknown>> = {
+      name: "/fetched",
+      load,
+      binding: { dependencies: () => registry.lazyPut(PageController, () => new PageController()) },
+    };
+    return { route, made, load, arrive: () => arrive(), fail: (error: Error) => fail(error) };
+  }
+
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it("are on the stack at once, bound, and get their screen, owned by them, when the code arrives", async () => {
+    const registry = new ControllerRegistry();
+    const fetched = fetchedRoute(registry);
+    const { navigator } = setupWith(registry, [fetched.route]);
+    navigator.toNamed("/home");
+
+    const handle = navigator.toNamed("/fetched", { data: 7 });
+    expect(navigator.currentRoute).toBe("/fetched");
+    expect(handle.isCurrent).toBe(true);
+    expect(registry.isRegistered(PageController)).toBe(true);
+    expect(navigator.entries.at(-1)?.screen).toBeUndefined();
+
+    fetched.arrive();
+    await settle();
+    expect(fetched.made).toEqual([{ data: 7 }]);
+    expect(navigator.entries.at(-1)?.screen?.build()).toBe("fetched");
+
+    handle.close();
+    expect(registry.isRegistered(Shared)).toBe(false);
+  });
+
+  it("make no screen for an entry closed before its code arrived", async () => {
+    const registry = new ControllerRegistry();
+    const fetched = fetchedRoute(registry);
+    const { navigator } = setupWith(registry, [fetched.route]);
+    navigator.toNamed("/home");
+    navigator.toNamed("/fetched");
+
+    navigator.back();
+    fetched.arrive();
+    await settle();
+
+    expect(fetched.made).toEqual([]);
+    expect(registry.isRegistered(Shared)).toBe(false);
+    expect(navigator.currentRoute).toBe("/home");
+  });
+
+  it("fetch their code once: after the preload every push makes its screen at once", async () => {
+    const registry = new ControllerRegistry();
+    const fetched = fetchedRoute(registry);
+    const { navigator } = setupWith(registry, [fetched.route]);
+    navigator.toNamed("/home");
+
+    const preload = navigator.preloadPages();
+    await vi.waitFor(() => expect(fetched.load).toHaveBeenCalled());
+    fetched.arrive();
+    await preload;
+    navigator.toNamed("/fetched", { data: 1 });
+    navigator.back();
+    navigator.toNamed("/fetched", { data: 2 });
+
+    expect(fetched.made).toEqual([{ data: 1 }, { data: 2 }]);
+    expect(fetched.load).toHaveBeenCalledTimes(1);
+  });
+
+  it("close the entry when the code cannot be fetched, and try again at the next push", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const registry = new ControllerRegistry();
+    const fetched = fetchedRoute(registry);
+    const { navigator } = setupWith(registry, [fetched.route]);
+    navigator.toNamed("/home");
+    navigator.toNamed("/fetched");
+
+    fetched.fail(new Error("offline"));
+    await settle();
+    expect(navigator.currentRoute).toBe("/home");
+    expect(registry.isRegistered(PageController)).toBe(false);
+
+    navigator.toNamed("/fetched");
+    fetched.arrive();
+    await settle();
+    expect(fetched.load).toHaveBeenCalledTimes(2);
+    expect(navigator.entries.at(-1)?.screen?.build()).toBe("fetched");
   });
 });

@@ -6,6 +6,14 @@
  * closes a screen the user is looking at. Pages resolve through the route
  * table; each page entry owns the controllers created while it was being
  * built or while it was on top.
+ *
+ * A route may name its screen's code instead of the screen factory, to be
+ * fetched when first needed, so that start-up loads only what the first
+ * screen draws. Pushed before its code has arrived, such a route's entry is
+ * on the stack at once (its binding has run, its handle works) and its
+ * screen object is made, under that entry, when the code arrives; an entry
+ * closed before then never gets one. `preloadPages` fetches them all ahead
+ * of need.
  */
 import type { ReactNode } from "react";
 import type { ControllerRegistry, OwnerId } from "./registry";
@@ -24,11 +32,20 @@ export interface Screen {
 /** Route name → the argument its screen takes; `undefined` where it takes none. */
 export type RouteTable = object;
 
-export interface GetPage<Routes extends RouteTable, Name extends keyof Routes> {
+/** Makes a route's screen object from the route's argument. */
+export type ScreenFactory<Args> = (args: Args) => Screen;
+
+export type GetPage<Routes extends RouteTable, Name extends keyof Routes> = {
   name: Name;
-  page: (args: Routes[Name]) => Screen;
   binding?: Bindings;
-}
+} & (
+  | { page: ScreenFactory<Routes[Name]>; load?: undefined }
+  | {
+      /** Fetches the screen's code; the factory it hands back is kept for every later push. */
+      load: () => Promise<ScreenFactory<Routes[Name]>>;
+      page?: undefined;
+    }
+);
 
 /** Any one route of the table, its factory typed by its own name. */
 export type AnyPage<Routes extends RouteTable> = { [Name in keyof Routes]: GetPage<Routes, Name> }[keyof Routes];
@@ -81,6 +98,9 @@ const NO_ENTRY: EntryHandle = Object.freeze({ isOpen: false, isCurrent: false, c
 
 export class AppNavigator<Routes extends RouteTable = Record<string, unknown>> {
   private routes = new Map<PropertyKey, AnyPage<Routes>>();
+  /** The factories of routes whose code has arrived, and the fetches under way. */
+  private readonly factories = new WeakMap<AnyPage<Routes>, ScreenFactory<unknown>>();
+  private readonly fetches = new WeakMap<AnyPage<Routes>, Promise<ScreenFactory<unknown>>>();
   private stack: NavEntry[] = [];
   /** An immutable copy of the stack, replaced on every change (for React's store hook). */
   private snapshot: readonly NavEntry[] = [];
@@ -166,14 +186,24 @@ export class AppNavigator<Routes extends RouteTable = Record<string, unknown>> {
     this.removeFrom(0);
   }
 
+  /**
+   * Fetches the code of every route that names it, one route after another
+   * so that no single task compiles it all; a fetch that fails is tried
+   * again at the route's next push.
+   */
+  async preloadPages(): Promise<void> {
+    for (const route of [...this.routes.values()]) await this.fetchFactory(route).catch(() => undefined);
+  }
+
   private pushPage(name: PropertyKey, args: unknown): EntryHandle {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route ${String(name)}`);
     const id = this.nextId++;
     const handle = this.handleFor(id);
+    const factory = this.factoryOf(route);
     const screen = this.registry.withOwner(id, () => {
       route.binding?.dependencies();
-      return (route.page as (args: unknown) => Screen)(args);
+      return factory?.(args);
     });
     this.stack.push({
       id,
@@ -186,7 +216,57 @@ export class AppNavigator<Routes extends RouteTable = Record<string, unknown>> {
       handle,
     });
     this.emit();
+    if (!factory) void this.makeScreenLater(route, id, args);
     return handle;
+  }
+
+  private factoryOf(route: AnyPage<Routes>): ScreenFactory<unknown> | undefined {
+    return (route.page as ScreenFactory<unknown> | undefined) ?? this.factories.get(route);
+  }
+
+  private fetchFactory(route: AnyPage<Routes>): Promise<ScreenFactory<unknown>> {
+    const known = this.factoryOf(route);
+    if (known) return Promise.resolve(known);
+    let fetch = this.fetches.get(route);
+    if (!fetch) {
+      const load = route.load as () => Promise<ScreenFactory<unknown>>;
+      fetch = load().then(
+        (factory) => {
+          this.factories.set(route, factory);
+          return factory;
+        },
+        (error: unknown) => {
+          this.fetches.delete(route);
+          throw error;
+        },
+      );
+      this.fetches.set(route, fetch);
+    }
+    return fetch;
+  }
+
+  /**
+   * Makes the screen of entry `id` once its code is here, if the entry is
+   * still open. Code that cannot be had closes the entry again.
+   */
+  private async makeScreenLater(route: AnyPage<Routes>, id: OwnerId, args: unknown): Promise<void> {
+    let factory: ScreenFactory<unknown>;
+    try {
+      factory = await this.fetchFactory(route);
+    } catch (error) {
+      console.log(`the screen of ${String(route.name)} could not be loaded:`, error);
+      this.closeFrom(this.indexOfEntry(id), 0);
+      return;
+    }
+    const index = this.indexOfEntry(id);
+    if (index < 0) return;
+    const screen = this.registry.withOwner(id, () => factory(args));
+    this.stack[index] = { ...this.stack[index], screen };
+    this.emit();
+  }
+
+  private indexOfEntry(id: OwnerId): number {
+    return this.stack.findIndex((entry) => entry.id === id);
   }
 
   private pushOverlay(kind: EntryKind, content: ReactNode, options: OverlayOptions): EntryHandle {

@@ -21,6 +21,7 @@ beforeEach(async () => {
   server = await startWireServer();
   servePage(server.origin);
   appNavigator.setRoutes(AppPages.routes);
+  await appNavigator.preloadPages();
 });
 
 afterEach(() => server.close());

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { emptyPreferenceStore } from "../../../test/preference_store";
 import { servePage, startWireServer, type ReceivedRequest, type WireServer } from "../../../test/wire_server";
+import { untilQuiet } from "../../../test/wire_quiet";
+import { firstFrameShown, holdUntilFirstFrame } from "../core/first_frame";
 import { appNavigator, Get } from "../core/get";
 import { globalState } from "../data/global";
 import { ApiManager, toastTransportError, type QueryParams, type TransportError } from "./api_manager";
@@ -366,5 +368,28 @@ describe("session state", () => {
     new ApiManager();
     new ApiManager();
     expect(Get.find(globalState)).toBe(registered);
+  });
+});
+
+describe("requests made while start-up draws its first frame", () => {
+  it("go out right after that frame, in the order they were made, and reach their handlers", async () => {
+    const api = new ApiManager();
+    const r = recorder();
+    holdUntilFirstFrame();
+    const sent = [
+      api.get("/api/mine/account_book_balance", {}, r.onSuccess, r.onFailure),
+      api.get("/api/mine/account_book_trends", {}, r.onSuccess, r.onFailure),
+    ];
+    await untilQuiet(server);
+    expect(server.requests).toHaveLength(0);
+
+    firstFrameShown();
+    await Promise.all(sent);
+
+    expect(server.requests.map((request) => request.url)).toEqual([
+      "/api/mine/account_book_balance",
+      "/api/mine/account_book_trends",
+    ]);
+    expect(r.successes).toHaveLength(2);
   });
 });

@@ -12,6 +12,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from "axios";
+import { afterFirstFrame } from "../core/first_frame";
 import { Get } from "../core/get";
 import { globalState } from "../data/global";
 import { settings } from "../settings";
@@ -215,7 +216,16 @@ export class ApiManager {
     return Promise.reject(new TransportFailure(transportMessage(error), error.response?.status ?? null));
   }
 
-  private async send(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+  /** A request made while start-up is still drawing its first frame goes out right after that frame. */
+  private send(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return new Promise((resolve, reject) => {
+      afterFirstFrame(() => {
+        this.transmit(config, onSuccess, onFailure).then(resolve, reject);
+      });
+    });
+  }
+
+  private async transmit(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     let body: unknown;
     try {
       body = (await this.client.request(config)).data;

@@ -31,11 +31,12 @@ afterEach(() => {
 const tap = (caption: string) => userEvent.click(screen.getByRole("button", { name: caption }));
 
 describe("RewardView", () => {
-  it("is the screen of the route /rewardview", () => {
+  it("is the screen of the route /rewardview", async () => {
     const route = AppPages.routes.find((page) => page.name === "/rewardview");
 
     expect(route?.binding).toBeUndefined();
-    expect(route?.page(undefined as never)).toBeInstanceOf(RewardView);
+    const makeScreen = await route?.load?.();
+    expect(makeScreen?.(undefined as never)).toBeInstanceOf(RewardView);
   });
 
   it("shows Back and the three light buttons with black captions", () => {

@@ -7,13 +7,14 @@ import { settings } from "../../../settings";
 
 const built = { phone: settings.contactPhone, email: settings.contactEmail };
 
-beforeEach(() => {
+beforeEach(async () => {
   settings.contactPhone = "021-6688-0000";
   settings.contactEmail = "hello@pennatto.test";
   appNavigator.setRoutes([
     { name: "/home", page: () => ({ build: () => <p>我的</p> }) },
     ...AppPages.routes.filter((route) => route.name === "/about"),
   ]);
+  await appNavigator.preloadPages();
   appNavigator.offAllNamed("/home");
   act(() => void appNavigator.toNamed("/about"));
   render(<NavigatorHost navigator={appNavigator} />);

@@ -21,6 +21,7 @@ beforeEach(async () => {
     { name: "/home", page: () => ({ build: () => null }) },
     ...AppPages.routes.filter((page) => SAFETY_ROUTES.includes(page.name)),
   ]);
+  await appNavigator.preloadPages();
   appNavigator.offAllNamed("/home");
   // As in the app, the profile tab has registered the profile holder, whose first load is done.
   Get.put(MineController);

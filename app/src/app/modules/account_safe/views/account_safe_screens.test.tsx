@@ -46,6 +46,7 @@ beforeEach(async () => {
     { name: "/home", page: () => ({ build: () => null }) },
     ...AppPages.routes.filter((page) => SAFETY_ROUTES.includes(page.name)),
   ]);
+  await appNavigator.preloadPages();
   appNavigator.offAllNamed("/home");
 });
 

@@ -45,8 +45,8 @@ afterEach(async () => {
 });
 
 /** The editor opened from the home page, in add mode unless an asset is given. */
-function openEditor(data: Asset | null = null) {
-  setAssetRoutes();
+async function openEditor(data: Asset | null = null) {
+  await setAssetRoutes();
   startOnHome();
   open("/add-assert", { data });
   return userEvent.setup();
@@ -68,8 +68,8 @@ async function fill(user: ReturnType<typeof userEvent.setup>, values: { amount?:
 }
 
 describe("the add mode screen", () => {
-  it("offers the four types, none marked, three empty fields and one 保存", () => {
-    openEditor();
+  it("offers the four types, none marked, three empty fields and one 保存", async () => {
+    await openEditor();
 
     expect(screen.getByText("新增资产")).toBeTruthy();
     expect(screen.getByText("资产类型")).toBeTruthy();
@@ -84,7 +84,7 @@ describe("the add mode screen", () => {
   });
 
   it("marks the tapped type at once and only that one", async () => {
-    const user = openEditor();
+    const user = await openEditor();
 
     await user.click(typeCard("储蓄卡"));
     await user.click(typeCard("支付宝"));
@@ -94,7 +94,7 @@ describe("the add mode screen", () => {
   });
 
   it("asks for the type, then the amount, then the name, and sends nothing until all are there", async () => {
-    const user = openEditor();
+    const user = await openEditor();
     const save = screen.getByRole("button", { name: "保存" });
 
     await user.click(save);
@@ -110,7 +110,7 @@ describe("the add mode screen", () => {
   });
 
   it("puts the focus into a field from its pencil and takes it away on a tap elsewhere", async () => {
-    const user = openEditor();
+    const user = await openEditor();
 
     await user.click(screen.getByAltText("编辑账户名称"));
     expect(document.activeElement).toBe(field("请输入名称"));
@@ -124,7 +124,7 @@ describe("the add mode screen", () => {
 
 describe("creating an asset", () => {
   it("sends the type key and the texts as typed, then closes and reloads the asset lists", async () => {
-    setAssetRoutes();
+    await setAssetRoutes();
     startOnHome();
     open("/my-assert");
     open("/add-assert", { data: null });
@@ -150,7 +150,7 @@ describe("creating an asset", () => {
   });
 
   it("started from the add-record asset sheet, returns to that sheet, which now offers the new asset", async () => {
-    setAssetRoutes(["/add-assert", "/add-record"]);
+    await setAssetRoutes(["/add-assert", "/add-record"]);
     startOnHome();
     open("/add-record");
     const user = userEvent.setup();
@@ -170,7 +170,7 @@ describe("creating an asset", () => {
 
   it("shows the service's refusal and stays open with the inputs as typed", async () => {
     service.on(ADD_ASSET, envelope(null, 422, "资产名称已存在"));
-    const user = openEditor();
+    const user = await openEditor();
     await user.click(typeCard("现金"));
     await fill(user, { amount: "1", name: "现金", remarks: "抽屉" });
 
@@ -184,7 +184,7 @@ describe("creating an asset", () => {
 
   it("shows a transport failure's text and stays open", async () => {
     service.on(ADD_ASSET, { status: 500, body: "down" });
-    const user = openEditor();
+    const user = await openEditor();
     await user.click(typeCard("现金"));
     await fill(user, { amount: "1", name: "现金" });
 
@@ -197,7 +197,7 @@ describe("creating an asset", () => {
   it("sends one request for taps made while the answer is out", async () => {
     const held = deferred<Reply>();
     service.on(ADD_ASSET, () => held.promise);
-    const user = openEditor();
+    const user = await openEditor();
     await user.click(typeCard("现金"));
     await fill(user, { amount: "1", name: "现金" });
 
@@ -214,7 +214,7 @@ describe("creating an asset", () => {
   it("an answer that arrives after the user has left the editor closes no other screen", async () => {
     const held = deferred<Reply>();
     service.on(ADD_ASSET, () => held.promise);
-    setAssetRoutes();
+    await setAssetRoutes();
     startOnHome();
     open("/my-assert");
     open("/add-assert", { data: null });
@@ -238,22 +238,22 @@ describe("editing an asset", () => {
     ["wechat_pay", ["微信钱包"]],
     ["alipay", ["支付宝"]],
     ["stocks", []],
-  ])("opened on a %s asset marks %j", (category, marked) => {
-    openEditor(heldAsset({ category }));
+  ])("opened on a %s asset marks %j", async (category, marked) => {
+    await openEditor(heldAsset({ category }));
 
     expect(screen.getByText("编辑资产")).toBeTruthy();
     expect(markedTypes()).toEqual(marked);
   });
 
-  it("prefills the fields, null remarks as empty", () => {
-    openEditor(heldAsset({ amount: "100", name: "零钱", remarks: null }));
+  it("prefills the fields, null remarks as empty", async () => {
+    await openEditor(heldAsset({ amount: "100", name: "零钱", remarks: null }));
 
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["100", "零钱", ""]);
     expect(["删除", "保存"].map((name) => colourOf(screen.getByRole("button", { name })))).toEqual(["#FD5559", "#2358EC"]);
   });
 
   it("asks for a type when the asset's type is unknown", async () => {
-    const user = openEditor(heldAsset({ category: "stocks" }));
+    const user = await openEditor(heldAsset({ category: "stocks" }));
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
@@ -262,7 +262,7 @@ describe("editing an asset", () => {
   });
 
   it("sends the id and the fields, with null remarks as empty, then reloads the detail from page 1 and the list", async () => {
-    setAssetRoutes();
+    await setAssetRoutes();
     startOnHome();
     open("/my-assert");
     open("/assert-detail", { data: heldAsset() });
@@ -294,7 +294,7 @@ describe("editing an asset", () => {
 
   it("stays open when the service refuses the change", async () => {
     service.on(EDIT_ASSET, envelope(null, 404, "资产不存在"));
-    const user = openEditor(heldAsset());
+    const user = await openEditor(heldAsset());
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
@@ -305,7 +305,7 @@ describe("editing an asset", () => {
 
 describe("deleting an asset", () => {
   async function editFromDetail() {
-    setAssetRoutes();
+    await setAssetRoutes();
     startOnHome();
     open("/my-assert");
     open("/assert-detail", { data: heldAsset() });
@@ -340,7 +340,7 @@ describe("deleting an asset", () => {
 });
 
 it("leaves without saving from the back control", async () => {
-  const user = openEditor(heldAsset());
+  const user = await openEditor(heldAsset());
 
   await user.click(screen.getByRole("button", { name: "返回" }));
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -16,6 +16,7 @@ import {
 import { dayGroups, deferred, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
 import type { DayGroup } from "../../../utils/service_api";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
@@ -23,6 +24,7 @@ import { AssertDetailController } from "../controllers/assert_detail_controller"
 const march5 = () => new Date(2024, 2, 5);
 
 const service = overviewServicePerTest();
+const intersections = fakeIntersectionsPerTest();
 let analytics: RecordingAnalyticsSdk;
 
 beforeEach(() => {
@@ -44,7 +46,7 @@ const detailRequests = () => service.requestsTo(ASSET_DETAIL);
  */
 async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Promise<Reply>) = detailAnswer([])) {
   service.on(ASSET_DETAIL, (_request, query) => (typeof reply === "function" ? reply(query) : reply));
-  setAssetRoutes(["/assert-detail"]);
+  await setAssetRoutes(["/assert-detail"]);
   startOnHome();
   // The shared controllers exist before the screen, as the home shell makes them; these run on a fixed day.
   Get.put(AssertDetailController, () => new AssertDetailController(march5));
@@ -74,12 +76,9 @@ function colour(hex: string): string {
 const FULL = colour("#FED97D");
 const EMPTY = colour("#FFF7E5");
 
-function scrollPage(position: { top: number; height: number; viewport: number }): void {
-  const page = screen.getByTestId("asset-detail-page");
-  Object.defineProperty(page, "scrollHeight", { configurable: true, value: position.height });
-  Object.defineProperty(page, "clientHeight", { configurable: true, value: position.viewport });
-  page.scrollTop = position.top;
-  fireEvent.scroll(page);
+/** The page scrolled so that `visible` of its very end shows: 1 is exactly at the end. */
+function scrollPageToEnd(visible = 1): void {
+  act(() => intersections.scrolledTo(screen.getByTestId("asset-detail-page"), visible));
 }
 
 describe("opening the screen", () => {
@@ -179,8 +178,8 @@ describe("loading more", () => {
     expect(screen.getByText("-下滑加载更多-")).toBeTruthy();
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    scrollPage({ top: 399, height: 1000, viewport: 600 });
-    scrollPage({ top: 400, height: 1000, viewport: 600 });
+    scrollPageToEnd(0.5);
+    scrollPageToEnd();
     vi.advanceTimersByTime(999);
     expect(detailRequests()).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -197,7 +196,7 @@ describe("loading more", () => {
     expect(screen.getByText("-没有更多数据-")).toBeTruthy();
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    scrollPage({ top: 400, height: 1000, viewport: 600 });
+    scrollPageToEnd();
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
 

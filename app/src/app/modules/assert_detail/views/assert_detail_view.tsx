@@ -5,17 +5,18 @@
  * the current month.
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { useEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { AppRouteArgs } from "../../../routes/route_args";
 import { AppBar } from "../../../widgets/AppBar";
 import { ShrinkToFit } from "../../../widgets/one_line_text";
+import { EndOfList } from "../../../widgets/end_of_list";
 import { CalendarDialogController, FROM_ASSET_DETAIL, MONTH_TAB } from "../../calendar/controllers/calendar_dialog_controller";
 import { iconPath, typeName } from "../../my_assert/asset_types";
 import { AddAssetButton, AssetPicture } from "../../my_assert/views/asset_parts";
-import { DayBlocks } from "../../record/views/record_items";
+import { DayBlockPages } from "../../record/views/record_items";
 import { comparisonBars } from "../../record/views/record_view";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
 import "./assert_detail_view.css";
@@ -58,23 +59,9 @@ export class AssertDetailView implements Screen {
   }
 }
 
-/** True when the page is scrolled exactly to its end. */
-function atEnd(page: HTMLElement): boolean {
-  return Math.ceil(page.scrollTop + page.clientHeight) >= page.scrollHeight;
-}
-
 function AssertDetailPage({ view }: { view: AssertDetailView }): ReactNode {
   const page = useRef<HTMLDivElement>(null);
   const { controller } = view;
-  useEffect(() => {
-    const element = page.current;
-    if (!element) return;
-    const onScroll = () => {
-      if (atEnd(element) && controller.canAddMore()) controller._loadMore();
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    return () => element.removeEventListener("scroll", onScroll);
-  }, [controller]);
 
   return (
     <div className="assert-detail">
@@ -86,6 +73,13 @@ function AssertDetailPage({ view }: { view: AssertDetailView }): ReactNode {
           <TotalsCard controller={controller} />
           <DayGroups controller={controller} />
           <Footer controller={controller} />
+          <EndOfList
+            list={page}
+            watching
+            onReached={() => {
+              if (controller.canAddMore()) controller._loadMore();
+            }}
+          />
         </PullToRefresh>
       </div>
       <AddAssetButton />
@@ -164,7 +158,11 @@ function DayGroups({ controller }: { controller: AssertDetailController }): Reac
   const count = useTracked(() => controller.recordCount.value);
   const groups = useTracked(() => controller.recordList.value);
   if (count === 0) return <img className="assert-detail__no-data" src="assets/images/tend/no_data.png" alt="暂无记录" />;
-  return <DayBlocks groups={groups} />;
+  return (
+    <div className="assert-detail__days">
+      <DayBlockPages groups={groups} />
+    </div>
+  );
 }
 
 function Footer({ controller }: { controller: AssertDetailController }): ReactNode {

@@ -16,7 +16,7 @@ const EDIT = "/api/mine/edit_user";
 const server = wireServerPerTest();
 let replies: Record<string, Reply | (() => Promise<Reply>)>;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   replies = {};
   server.reply((request) => {
@@ -28,6 +28,7 @@ beforeEach(() => {
     { name: "/my-info", page: () => ({ build: () => <p>个人信息页</p> }) },
     ...AppPages.routes.filter((route) => route.name === "/edit-user-name"),
   ]);
+  await appNavigator.preloadPages();
 });
 
 afterEach(() => untilQuiet(server));

@@ -13,7 +13,7 @@ const FEEDBACK = "/api/mine/feedback";
 
 const server = wireServerPerTest();
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   server.reply(envelope(200, "感谢您的反馈"));
   appNavigator.setRoutes([
@@ -21,6 +21,7 @@ beforeEach(() => {
     { name: "/my-info", page: () => ({ build: () => <p>下层页面</p> }) },
     ...AppPages.routes.filter((route) => route.name === "/feedback"),
   ]);
+  await appNavigator.preloadPages();
 });
 
 afterEach(() => untilQuiet(server));

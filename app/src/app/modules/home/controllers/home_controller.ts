@@ -3,6 +3,7 @@
  * the start-up work of every new shell (ad network, analytics, device id).
  */
 import { GetxController } from "../../../core/controller";
+import { afterFirstFrame } from "../../../core/first_frame";
 import type { Screen } from "../../../core/navigator";
 import { SpUtils } from "../../../utils/sp_utils";
 import { getDeviceIdentifier, getPlatform } from "../../../../platform/device";
@@ -35,9 +36,12 @@ export class HomeController extends GetxController {
   override onInit(): void {
     super.onInit();
     this.pageController = new PageController(this.currentIndex);
-    initTopOnSdk();
-    initYouMengSdk();
-    void this.getDeviceId();
+    // The SDKs start once the shell is on screen: their start-up is no part of its first frame.
+    afterFirstFrame(() => {
+      initTopOnSdk();
+      initYouMengSdk();
+      void this.getDeviceId();
+    });
   }
 
   jump(index: number): void {

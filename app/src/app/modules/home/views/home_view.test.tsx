@@ -1,6 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { firstFrameShown, holdUntilFirstFrame } from "../../../core/first_frame";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { SpUtils } from "../../../utils/sp_utils";
@@ -62,14 +63,40 @@ describe("the home shell", () => {
     ]);
   });
 
-  it("switches pages only through the tab bar, keeping the others mounted", async () => {
+  it("switches pages only through the tab bar", async () => {
     const { user } = startShell();
     await user.click(screen.getByRole("tab", { name: "账本" }));
     expect(selectedTab().textContent).toBe("账本");
     const controller = Get.find(HomeController);
     expect(controller.currentIndex).toBe(0);
     expect(controller.pageController.page).toBe(0);
-    expect(document.querySelectorAll(".home__page")).toHaveLength(3);
+  });
+
+  it("draws a tab page, pictures and all, only once its tab is shown", async () => {
+    const { user } = startShell();
+    const pictures = () => [...document.querySelectorAll("img")].map((picture) => picture.getAttribute("src"));
+    expect(screen.queryByRole("button", { name: "+ 添加账本" })).toBeNull();
+    expect(screen.queryByText("去登录")).toBeNull();
+    expect(pictures().filter((src) => src?.startsWith("assets/images/my/"))).toEqual([]);
+
+    await user.click(screen.getByRole("tab", { name: "我的" }));
+
+    expect(screen.getByText("去登录")).toBeTruthy();
+    expect(pictures()).toContain("assets/images/my/about.png");
+    expect(screen.queryByRole("button", { name: "+ 添加账本" })).toBeNull();
+  });
+
+  it("keeps a tab page once drawn: shown again, it is the same page, not a new one", async () => {
+    const { user } = startShell();
+    await user.click(screen.getByRole("tab", { name: "账本" }));
+    const addBook = screen.getByRole("button", { name: "+ 添加账本" });
+
+    await user.click(screen.getByRole("tab", { name: "记一笔" }));
+    expect(addBook.isConnected).toBe(true);
+    expect(addBook.closest(".home__page")?.hasAttribute("hidden")).toBe(true);
+    await user.click(screen.getByRole("tab", { name: "账本" }));
+
+    expect(screen.getByRole("button", { name: "+ 添加账本" })).toBe(addBook);
   });
 
   it("starts the ad network and analytics, and stores the device id only on a phone", async () => {
@@ -77,6 +104,18 @@ describe("the home shell", () => {
     vi.spyOn(device, "getDeviceIdentifier").mockResolvedValue("android-id-1");
     startShell();
     await expect.poll(() => SpUtils.getString("deviceId")).toBe("android-id-1");
+  });
+
+  it("starts the SDKs once the shell's first frame is on screen, not before", () => {
+    const adNetwork = new RecordingAdNetworkSdk();
+    setAdNetworkSdk(adNetwork);
+    holdUntilFirstFrame();
+    startShell();
+    expect(adNetwork.methods).toEqual([]);
+
+    firstFrameShown();
+
+    expect(adNetwork.methods).toContain("init");
   });
 
   it("stores no device id in a browser", async () => {

@@ -1,6 +1,8 @@
 /**
  * The home shell: three tab pages over a fixed bottom tab bar, "记一笔" first.
- * Every tab page stays mounted, so switching tabs keeps scroll positions.
+ * A tab page is drawn the first time its tab is shown, so start-up lays out
+ * and fetches the pictures of the shown tab only; from then on it stays
+ * mounted, so switching tabs keeps scroll positions.
  */
 import { useEffect, useState, type ReactNode } from "react";
 import { Get } from "../../../core/get";
@@ -93,10 +95,11 @@ function HomePage(): ReactNode {
 }
 
 function TabPage({ page, active }: { page: Screen; active: boolean }): ReactNode {
-  const [content] = useState(() => page.build());
+  const [drawn, setDrawn] = useState<{ content: ReactNode } | null>(() => (active ? { content: page.build() } : null));
+  if (active && drawn === null) setDrawn({ content: page.build() });
   return (
     <section className="home__page" hidden={!active}>
-      {content}
+      {drawn?.content}
     </section>
   );
 }

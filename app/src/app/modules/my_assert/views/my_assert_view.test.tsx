@@ -18,8 +18,8 @@ import { MyAssertController } from "../controllers/my_assert_controller";
 
 const service = overviewServicePerTest();
 
-beforeEach(() => {
-  setAssetRoutes(["/my-assert"]);
+beforeEach(async () => {
+  await setAssetRoutes(["/my-assert"]);
   startOnHome();
 });
 

@@ -27,7 +27,7 @@ const PHOTO = { name: "me.jpg", blob: new Blob(["jpeg bytes"], { type: "image/jp
 const server = wireServerPerTest();
 let replies: Record<string, Reply>;
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
   device.apiLevel = 33;
   replies = {
@@ -40,6 +40,7 @@ beforeEach(() => {
     { name: "/edit-user-name", page: () => ({ build: () => <p>名称编辑</p> }) },
     ...AppPages.routes.filter((route) => route.name === "/my-info"),
   ]);
+  await appNavigator.preloadPages();
 });
 
 afterEach(() => untilQuiet(server));

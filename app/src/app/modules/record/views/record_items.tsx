@@ -1,14 +1,11 @@
 /**
  * The rows of the record overview's list: a category share (`tendItem`), a
- * day block (`assertDetailItem`) and a record row (`dayItem`). Day blocks are
- * drawn a page at a time; a page already shown keeps its elements when a
- * further page arrives, so appending never redraws what is above it, and a
- * page far from the visible part of its list gives its elements up for an
- * empty block of the same height, so a long history keeps the page light.
+ * day block (`assertDetailItem`) and a record row (`dayItem`), the day blocks
+ * drawn a page at a time (also on the asset detail).
  */
-import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { memo, type ReactNode } from "react";
 import { Get } from "../../../core/get";
-import type { DayGroup, RecordItem, Share } from "../../../utils/service_api";
+import { PAGE_SIZE, type DayGroup, type RecordItem, type Share } from "../../../utils/service_api";
 import { categoryName, categoryPic, dayStr, iconPath, moneyDayDesc, moneyDesc, weekEnglishtoChinese } from "../../add_record/category";
 
 /** A share's ratio as a fraction from 0 to 1; a text that is no number counts as none. */
@@ -87,48 +84,32 @@ function sameGroups(previous: readonly DayGroup[], next: readonly DayGroup[]): b
   return previous.length === next.length && previous.every((group, index) => group === next[index]);
 }
 
-/** How far beyond the visible part of the list a page stays drawn. */
-const DRAWN_MARGIN = "1200px 0px";
-
-function scrollParent(element: HTMLElement): HTMLElement | null {
-  for (let node = element.parentElement; node; node = node.parentElement) {
-    const overflow = getComputedStyle(node).overflowY;
-    if (overflow === "auto" || overflow === "scroll") return node;
-  }
-  return null;
-}
-
-/** Whether the element is within `DRAWN_MARGIN` of its list's visible part; its height when it left. */
-function useNearView(): { ref: RefObject<HTMLDivElement>; near: boolean; height: number } {
-  const ref = useRef<HTMLDivElement>(null);
-  const [state, setState] = useState({ near: true, height: 0 });
-  useEffect(() => {
-    const element = ref.current;
-    if (!element || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver(
-      ([entry]) => {
-        // Measured while still drawn, so the empty block keeps the list's length.
-        setState((previous) =>
-          entry.isIntersecting ? { near: true, height: previous.height } : { near: false, height: element.offsetHeight },
-        );
-      },
-      { root: scrollParent(element), rootMargin: DRAWN_MARGIN },
-    );
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
-  return { ref, ...state };
-}
-
 /** One page of day blocks; redrawn only when one of its own groups changes. */
-export const DayBlocks = memo(
+const DayBlocks = memo(
   function DayBlocks({ groups }: { groups: readonly DayGroup[] }): ReactNode {
-    const { ref, near, height } = useNearView();
     return (
-      <div ref={ref} className="record-page" style={near ? undefined : { height }}>
-        {near && groups.map((group, index) => <AssertDetailItem key={index} group={group} />)}
+      <div className="record-page">
+        {groups.map((group, index) => (
+          <AssertDetailItem key={index} group={group} />
+        ))}
       </div>
     );
   },
   (previous, next) => sameGroups(previous.groups, next.groups),
 );
+
+function pages(groups: readonly DayGroup[]): DayGroup[][] {
+  const result: DayGroup[][] = [];
+  for (let start = 0; start < groups.length; start += PAGE_SIZE) result.push(groups.slice(start, start + PAGE_SIZE));
+  return result;
+}
+
+/**
+ * The day blocks of a list, ten to a page. A page keeps its elements when a
+ * further page arrives, so appending never redraws what is above it; a page
+ * far from the visible part of the list is skipped by the browser's layout
+ * and paint (see `.record-page`), so a long history stays light to scroll.
+ */
+export function DayBlockPages({ groups }: { groups: readonly DayGroup[] }): ReactNode {
+  return pages(groups).map((page, index) => <DayBlocks key={index} groups={page} />);
+}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from "@testing-library/react";
+import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -26,11 +26,13 @@ import {
 } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { RecordController, currentMonthText } from "../controllers/record_controller";
 import { RecordView } from "./record_view";
 
 const service = overviewServicePerTest();
+const intersections = fakeIntersectionsPerTest();
 let analytics: RecordingAnalyticsSdk;
 let detailArgs: AppRouteArgs["/record-detail"] | undefined;
 let addBookArgs: AppRouteArgs["/add-book"] | undefined;
@@ -401,12 +403,9 @@ describe("add button", () => {
 });
 
 describe("load more", () => {
-  function scrollList(position: { top: number; height: number; viewport: number }): void {
-    const list = screen.getByTestId("record-list");
-    Object.defineProperty(list, "scrollHeight", { configurable: true, value: position.height });
-    Object.defineProperty(list, "clientHeight", { configurable: true, value: position.viewport });
-    list.scrollTop = position.top;
-    fireEvent.scroll(list);
+  /** The list scrolled so that `visible` of its very end shows: 1 is exactly at the end. */
+  function scrollListToEnd(visible = 1): void {
+    act(() => intersections.scrolledTo(screen.getByTestId("record-list"), visible));
   }
 
   async function overviewWithFullPage(signedIn: boolean): Promise<RecordController> {
@@ -421,21 +420,53 @@ describe("load more", () => {
   it("signed in, reaching the exact end asks for the next page a second later", async () => {
     const controller = await overviewWithFullPage(true);
 
-    scrollList({ top: 400, height: 1000, viewport: 600 });
-    vi.advanceTimersByTime(1000);
+    scrollListToEnd();
+    vi.advanceTimersByTime(999);
+    expect(controller.pageCurrent).toBe(1);
+    vi.advanceTimersByTime(1);
 
     expect(controller.pageCurrent).toBe(2);
   });
 
   it.each([
-    [true, { top: 399, height: 1000, viewport: 600 }],
-    [false, { top: 400, height: 1000, viewport: 600 }],
-  ])("signed in %s, a scroll to %o loads nothing", async (signedIn, position) => {
+    ["signed in, the end only partly shown", true, 0.5],
+    ["signed out, at the end", false, 1],
+  ])("%s: loads nothing", async (_case, signedIn, visible) => {
     const controller = await overviewWithFullPage(signedIn);
 
-    scrollList(position);
+    scrollListToEnd(visible);
     vi.advanceTimersByTime(1000);
 
     expect(controller.pageCurrent).toBe(1);
+  });
+
+  it("signed in, a list whose last page was short loads nothing at its end", async () => {
+    service.on(RECORDS, recordsAnswer(dayGroups(9)));
+    await showOverview();
+    const controller = Get.find(RecordController);
+    await vi.waitFor(() => expect(controller.recordCount.value).toBe(9));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+
+    scrollListToEnd();
+    vi.advanceTimersByTime(1000);
+
+    expect(controller.pageCurrent).toBe(1);
+  });
+
+  it("keeps every page of day blocks drawn as pages are appended", async () => {
+    service.on(RECORDS, (_request, query) =>
+      recordsAnswer(query.get("page_current") === "1" ? dayGroups(10) : dayGroups(10, 10)),
+    );
+    await showOverview();
+    const controller = Get.find(RecordController);
+    await vi.waitFor(() => expect(controller.recordCount.value).toBe(10));
+    const firstBlock = document.querySelector(".day-block");
+
+    scrollListToEnd();
+    await vi.waitFor(() => expect(controller.recordCount.value).toBe(20), { timeout: 3000 });
+
+    expect(document.querySelectorAll(".record-page")).toHaveLength(2);
+    expect(document.querySelectorAll(".day-block")).toHaveLength(20);
+    expect(document.querySelector(".day-block")).toBe(firstBlock);
   });
 });

@@ -5,16 +5,17 @@
  * from the preferences and reloads.
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
-import { PAGE_SIZE, ServiceApi, type Book, type DayGroup } from "../../../utils/service_api";
+import { ServiceApi, type Book } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { EllipsisText } from "../../../widgets/one_line_text";
+import { EndOfList } from "../../../widgets/end_of_list";
 import { SelectSheetList } from "../../../widgets/select_sheet";
 import { SheetHeader } from "../../../widgets/sheet_header";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
@@ -23,7 +24,7 @@ import { moneyDesc } from "../../add_record/category";
 import { ADD_RECORD_PAGE, pageStart } from "../../ads/analytics_report";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { RecordController, currentMonthText } from "../controllers/record_controller";
-import { DayBlocks, TendItem } from "./record_items";
+import { DayBlockPages, TendItem } from "./record_items";
 import "./record_view.css";
 
 const STRONG_BAR = "#FED97D";
@@ -229,34 +230,20 @@ function TotalsCard({ controller }: { controller: RecordController }): ReactNode
   );
 }
 
-/** True when the list is scrolled exactly to its end. */
-function atEnd(list: HTMLElement): boolean {
-  return Math.ceil(list.scrollTop + list.clientHeight) >= list.scrollHeight;
-}
-
 /**
- * From the first render with a signed-in user on, one scroll watcher lives
- * as long as the list: signing out later does not remove it.
+ * From the first render with a signed-in user on, the end of the list is
+ * watched for as long as the list lives: signing out later does not stop it.
  */
-function useLoadMoreWatcher(view: RecordView, list: RefObject<HTMLDivElement | null>): void {
+function useWatchingForMore(view: RecordView): boolean {
   const isLogin = useTracked(() => view.global.isLogin.value);
   const [watching, setWatching] = useState(false);
   if (isLogin && !watching) setWatching(true);
-
-  useEffect(() => {
-    const element = list.current;
-    if (!watching || !element) return;
-    const onScroll = () => {
-      if (atEnd(element) && view.controller.canAddMore()) view.controller._loadMore();
-    };
-    element.addEventListener("scroll", onScroll, { passive: true });
-    return () => element.removeEventListener("scroll", onScroll);
-  }, [watching, view, list]);
+  return watching;
 }
 
 function RecordList({ view }: { view: RecordView }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
-  useLoadMoreWatcher(view, list);
+  const watching = useWatchingForMore(view);
   const { controller } = view;
   return (
     <div className="record__list" ref={list} data-testid="record-list">
@@ -267,6 +254,13 @@ function RecordList({ view }: { view: RecordView }): ReactNode {
         <Records controller={controller} />
         <ListFooter controller={controller} />
         <div className="record__end-margin" />
+        <EndOfList
+          list={list}
+          watching={watching}
+          onReached={() => {
+            if (controller.canAddMore()) controller._loadMore();
+          }}
+        />
       </PullToRefresh>
     </div>
   );
@@ -284,21 +278,13 @@ function Shares({ controller }: { controller: RecordController }): ReactNode {
   );
 }
 
-function pages(groups: readonly DayGroup[]): DayGroup[][] {
-  const result: DayGroup[][] = [];
-  for (let start = 0; start < groups.length; start += PAGE_SIZE) result.push(groups.slice(start, start + PAGE_SIZE));
-  return result;
-}
-
 function Records({ controller }: { controller: RecordController }): ReactNode {
   const count = useTracked(() => controller.recordCount.value);
   const groups = useTracked(() => controller.recordList.value);
   if (count === 0) return <img className="record__no-data" src={NO_DATA_PICTURE} alt="暂无记录" />;
   return (
     <div className="record__days">
-      {pages(groups).map((page, index) => (
-        <DayBlocks key={index} groups={page} />
-      ))}
+      <DayBlockPages groups={groups} />
     </div>
   );
 }

@@ -1,0 +1,39 @@
+/**
+ * A mark at the very end of a scrolling list that reports each time the list
+ * is scrolled exactly to its end. The browser watches the mark, so scrolling
+ * asks nothing of the page: no scroll handler runs and no size is read.
+ */
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
+
+export function EndOfList({
+  list,
+  watching,
+  onReached,
+}: {
+  /** The scrolling element the mark sits at the end of. */
+  list: RefObject<HTMLElement | null>;
+  /** Nothing is reported while false. */
+  watching: boolean;
+  onReached: () => void;
+}): ReactNode {
+  const mark = useRef<HTMLDivElement>(null);
+  const reached = useRef(onReached);
+  reached.current = onReached;
+
+  useEffect(() => {
+    const element = mark.current;
+    if (!watching || !element || !list.current) return;
+    // Wholly visible: nothing of the list lies below the visible part.
+    const observer = new IntersectionObserver(
+      ([entry]) => {
+        if (entry.intersectionRatio >= 1) reached.current();
+      },
+      { root: list.current, threshold: 1 },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [watching, list]);
+
+  // One pixel tall, drawn over the last pixel of what comes before it, so the list keeps its length.
+  return <div ref={mark} aria-hidden="true" style={{ height: 1, marginTop: -1 }} />;
+}
