@@ -2,11 +2,16 @@ import { afterEach } from "vitest";
 import { cleanup } from "@testing-library/react";
 import { Get } from "../src/app/core/get";
 import { dismissToast } from "../src/app/widgets/toast";
+import { untilQuiet, watchRequests } from "./wire_quiet";
 
 // Lets React flush updates inside act() the way testing-library expects.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+watchRequests();
+
 afterEach(async () => {
+  // Whatever a test left on the wire is answered within that test, never in the next one.
+  await untilQuiet();
   cleanup();
   Get.reset();
   dismissToast();
