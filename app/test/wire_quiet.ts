@@ -61,9 +61,14 @@ export function holdAnswer(): () => void {
 /** Counts every request of the page, from XMLHttpRequest (the app's client) and fetch. Installed once per test file. */
 export function watchRequests(): void {
   const { open, send } = XMLHttpRequest.prototype;
-  XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, ...args: Parameters<XMLHttpRequest["open"]>) {
-    opened.set(this, `${args[0]} ${String(args[1])}`);
-    open.apply(this, args);
+  XMLHttpRequest.prototype.open = function (
+    this: XMLHttpRequest,
+    method: string,
+    url: string | URL,
+    ...rest: [async?: boolean, username?: string | null, password?: string | null]
+  ) {
+    opened.set(this, `${method} ${String(url)}`);
+    (open as (this: XMLHttpRequest, ...args: unknown[]) => void).call(this, method, url, ...rest);
   };
   XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
     begin(this, opened.get(this) ?? "XMLHttpRequest");

@@ -7,6 +7,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineController } from "../../mine/controllers/mine_controller";
 import type { PlainRoute } from "../../../routes/route_args";
 
@@ -62,7 +63,8 @@ const isActive = (button: HTMLElement) => button.classList.contains("login-main-
 /** Opens `routes` over the home shell, whose profile tab has already loaded the profile. */
 async function openAt(...routes: PlainRoute[]) {
   Get.put(MineController);
-  await expect.poll(profileLoads).toBe(1);
+  await untilQuiet();
+  expect(profileLoads()).toBe(1);
   act(() => routes.forEach((route) => appNavigator.toNamed(route)));
   const user = userEvent.setup();
   render(<NavigatorHost navigator={appNavigator} />);
@@ -83,7 +85,7 @@ const button = (route: string, name: string) => page(route).getByRole("button", 
 const field = (route: string, placeholder: string) => page(route).getByPlaceholderText(placeholder) as HTMLInputElement;
 
 async function sendsNothingMore(count: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await untilQuiet();
   expect(sent()).toHaveLength(count);
 }
 

@@ -17,13 +17,13 @@ import {
   detailAnswer,
   open,
   pageStack,
-  quiet,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
 import { deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Asset } from "../../../utils/service_api";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 
@@ -40,7 +40,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await quiet(service);
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
 });
 
@@ -131,6 +132,7 @@ describe("creating an asset", () => {
     const user = userEvent.setup();
     await user.click(typeCard("微信钱包"));
     await fill(user, { amount: " 12.50", name: "零钱 " });
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     await user.click(screen.getByRole("button", { name: "保存" }));
@@ -145,7 +147,8 @@ describe("creating an asset", () => {
       ["remarks", ""],
     ]);
     // One reload for the list screen, one for the add-record asset picker.
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 2));
+    await untilQuiet();
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 2);
     expect(events()).toEqual([{ deviceId: "device-1", "add-asset": "零钱 " }]);
   });
 
@@ -202,9 +205,10 @@ describe("creating an asset", () => {
     await fill(user, { amount: "1", name: "现金" });
 
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await vi.waitFor(() => expect(requestsTo(ADD_ASSET)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ADD_ASSET)).toHaveLength(1);
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await quiet(service);
+    await untilQuiet();
     expect(requestsTo(ADD_ASSET)).toHaveLength(1);
 
     held.resolve(envelope(null));
@@ -222,13 +226,16 @@ describe("creating an asset", () => {
     await user.click(typeCard("现金"));
     await fill(user, { amount: "1", name: "现金" });
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await vi.waitFor(() => expect(requestsTo(ADD_ASSET)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ADD_ASSET)).toHaveLength(1);
     await user.click(screen.getAllByRole("button", { name: "返回" }).at(-1) as HTMLElement);
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     held.resolve(envelope(null));
 
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBeGreaterThan(listsBefore));
+    await untilQuiet();
+    expect(requestsTo(ASSETS).length).toBeGreaterThan(listsBefore);
     expect(pageStack()).toEqual(["/home", "/my-assert"]);
   });
 });
@@ -266,12 +273,14 @@ describe("editing an asset", () => {
     startOnHome();
     open("/my-assert");
     open("/assert-detail", { data: heldAsset() });
-    await vi.waitFor(() => expect(requestsTo(ASSET_DETAIL)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ASSET_DETAIL)).toHaveLength(1);
     Get.find(AssertDetailController).pageNumber = 3;
     open("/add-assert", { data: heldAsset({ id: 5, amount: "100.00", remarks: null }) });
     const user = userEvent.setup();
     await user.clear(field("请输入金额"));
     await fill(user, { amount: "88" });
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     await user.click(screen.getByRole("button", { name: "保存" }));
@@ -286,9 +295,10 @@ describe("editing an asset", () => {
       ["name", "微信零钱"],
       ["remarks", ""],
     ]);
-    await vi.waitFor(() => expect(requestsTo(ASSET_DETAIL)).toHaveLength(2));
+    await untilQuiet();
+    expect(requestsTo(ASSET_DETAIL)).toHaveLength(2);
     expect(fields(requestsTo(ASSET_DETAIL)[1])).toContainEqual(["page_current", "1"]);
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 1));
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 1);
     expect(events()).toContainEqual({ deviceId: "device-1", "update-assets": "5" });
   });
 
@@ -312,6 +322,7 @@ describe("deleting an asset", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "编辑" }));
     expect(appNavigator.currentRoute).toBe("/add-assert");
+    await untilQuiet();
     return user;
   }
 
@@ -324,7 +335,8 @@ describe("deleting an asset", () => {
     await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert"]));
     const [deleted] = requestsTo(DELETE_ASSET);
     expect(`${deleted.method} ${deleted.url}`).toBe(`DELETE ${DELETE_ASSET}?asset_id=5`);
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 1));
+    await untilQuiet();
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 1);
     expect(toast()).toBeUndefined();
   });
 

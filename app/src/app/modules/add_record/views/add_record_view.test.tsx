@@ -77,7 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await untilQuiet(service.server);
+  await untilQuiet();
   setWebImagePicker(null);
   resetWebPermissionAnswers();
   dismissToast();
@@ -107,17 +107,17 @@ describe("direction and categories", () => {
     expect(within(screen.getByRole("tab", { name: "支出" })).queryByTestId("tab-bar")).toBeNull();
 
     await user.click(screen.getByRole("tab", { name: "收入" }));
-    await vi.waitFor(() => {
-      const asked = service.requestsTo(CATEGORIES).map((request) => new URL(request.url, "http://wire").searchParams.get("direction"));
-      expect(asked).toEqual(["out", "in", "in"]);
-    });
+    await untilQuiet();
+    const asked = service.requestsTo(CATEGORIES).map((request) => new URL(request.url, "http://wire").searchParams.get("direction"));
+    expect(asked).toEqual(["out", "in", "in"]);
   });
 
   it("shows the empty picture when the list is empty", async () => {
     categoriesAnswered([], INCOMES);
     openScreen();
-    await vi.waitFor(() => expect(service.requestsTo(CATEGORIES)).toHaveLength(1));
-    expect(await screen.findByAltText("暂无数据")).toBeTruthy();
+    await untilQuiet();
+    expect(service.requestsTo(CATEGORIES)).toHaveLength(1);
+    expect(screen.getByAltText("暂无数据")).toBeTruthy();
   });
 
   it("shows the empty picture and the transport error when the first load fails", async () => {
@@ -191,7 +191,8 @@ describe("the keypad", () => {
     act(() => appNavigator.handleBackKey());
     await user.click(screen.getByRole("button", { name: "1" }));
     await user.click(screen.getByRole("button", { name: "完成" }));
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(1));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(1);
     expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("happened_at")).toBe(row.saved);
   });
 
@@ -323,7 +324,7 @@ describe("the photo sheet", () => {
     await user.click(screen.getByRole("button", { name: "添加照片" }));
     await user.click(within(sheet()).getByRole("button", { name: "拍照" }));
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilQuiet();
     expect(within(sheet()).getByRole("button", { name: "拍照" })).toBeTruthy();
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(picker).not.toHaveBeenCalled();
@@ -386,11 +387,14 @@ describe("saving", () => {
     const user = openFromOverview();
     await screen.findByRole("button", { name: "餐饮" });
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("服务器错误（502）"));
+    await untilQuiet();
+    expect(screen.getByRole("status").textContent).toBe("服务器错误（502）");
     await press(user, "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(2);
     await press(user, "0", "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(3));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(3);
 
     expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/);
     expect(keyOf(1)).toBe(keyOf(0));
@@ -406,7 +410,8 @@ describe("saving", () => {
     await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
     reopen();
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(2);
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 

@@ -9,13 +9,13 @@ import {
   heldAsset,
   detailAnswer,
   open,
-  quiet,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
 import { dayGroups, deferred, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { DayGroup } from "../../../utils/service_api";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
@@ -32,7 +32,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await quiet(service);
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
 });
 
@@ -51,8 +52,8 @@ async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Pr
   Get.put(CalendarDialogController, () => new CalendarDialogController(march5));
   open("/my-assert");
   open("/assert-detail", { data: heldAsset() });
-  await vi.waitFor(() => expect(detailRequests()).toHaveLength(1));
-  await quiet(service);
+  await untilQuiet();
+  expect(detailRequests()).toHaveLength(1);
   return userEvent.setup();
 }
 
@@ -186,9 +187,10 @@ describe("loading more", () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
 
-    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    await untilQuiet();
+    expect(detailRequests()).toHaveLength(2);
     expect(fields(detailRequests()[1])).toContainEqual(["page_current", "2"]);
-    await vi.waitFor(() => expect(screen.getByText("-没有更多数据-")).toBeTruthy());
+    expect(screen.getByText("-没有更多数据-")).toBeTruthy();
     expect(document.querySelectorAll(".day-block")).toHaveLength(13);
   });
 
@@ -201,7 +203,7 @@ describe("loading more", () => {
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
 
-    await quiet(service);
+    await untilQuiet();
     expect(detailRequests()).toHaveLength(1);
   });
 });
@@ -219,7 +221,8 @@ describe("the period", () => {
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("2023")).toBeTruthy();
-    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    await untilQuiet();
+    expect(detailRequests()).toHaveLength(2);
     expect(fields(detailRequests()[1])).toEqual([
       ["asset_id", "5"],
       ["page_current", "1"],
@@ -237,7 +240,8 @@ describe("the period", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "17" }));
 
     expect(screen.getByText("2024.03.17")).toBeTruthy();
-    await vi.waitFor(() => expect(fields(detailRequests().at(-1)!)).toContainEqual(["q[happened_at_day_start]", "2024-03-17"]));
+    await untilQuiet();
+    expect(fields(detailRequests().at(-1)!)).toContainEqual(["q[happened_at_day_start]", "2024-03-17"]);
   });
 });
 

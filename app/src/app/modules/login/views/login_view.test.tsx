@@ -6,6 +6,7 @@ import { NavigatorHost } from "../../../core/NavigatorHost";
 import { Constant } from "../../../utils/constant";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { WebviewBinding } from "../../webview/bindings/webview_binding";
 import { WebviewView } from "../../webview/views/webview_view";
 import { LoginBinding } from "../bindings/login_binding";
@@ -159,7 +160,7 @@ describe("the two sign-in modes", () => {
     await user.click(screen.getByRole("button", { name: "59s" }));
     act(() => vi.advanceTimersByTime(58_000));
     expect(screen.getByRole("button", { name: "1s" })).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(sent()).toEqual([`POST /api/sessions/send_verification_code?phone=${PHONE}`]);
 
     act(() => vi.advanceTimersByTime(1000));

@@ -26,6 +26,7 @@ import {
 } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { RecordController, currentMonthText } from "../controllers/record_controller";
 import { RecordView } from "./record_view";
@@ -44,6 +45,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
   setAdNetworkSdk(webAdNetworkSdk);
 });
@@ -234,7 +237,8 @@ describe("entry refresh", () => {
 
     expect(await shown("日常账本")).toBeTruthy();
     expect(view.controller.bookTypeIndex.value).toBe(2);
-    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(RECORDS)).toHaveLength(2);
     expect(fields(service.requestsTo(RECORDS)[1])).toContainEqual(["q[account_book_id_eq]", "3"]);
   });
 
@@ -243,7 +247,8 @@ describe("entry refresh", () => {
     await showOverview({ storedBookId: 0 });
 
     expect(await shown("旅行账本")).toBeTruthy();
-    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(RECORDS)).toHaveLength(2);
     expect(fields(service.requestsTo(RECORDS)[1])).toEqual([
       ["q[category_direction_eq]", ""],
       ["q[account_book_id_eq]", "8"],
@@ -274,7 +279,8 @@ describe("entry refresh", () => {
 describe("direction sheet", () => {
   it("choosing 收入 reloads all three with the income direction and closes the sheet", async () => {
     const { user } = await showOverview();
-    await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(7));
+    await untilQuiet();
+    expect(service.server.requests).toHaveLength(7);
     service.server.requests.length = 0;
 
     await user.click(screen.getByRole("button", { name: "全部" }));
@@ -284,7 +290,8 @@ describe("direction sheet", () => {
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "收入" })).toBeTruthy();
-    await vi.waitFor(() => expect(service.server.requests).toHaveLength(3));
+    await untilQuiet();
+    expect(service.server.requests).toHaveLength(3);
     for (const request of service.server.requests) {
       expect(fields(request)[0]).toEqual(["q[category_direction_eq]", "in"]);
     }
@@ -315,7 +322,8 @@ describe("book sheet", () => {
     const heldSwitch = deferred<Reply>();
     service.on(SWITCH_BOOK, () => heldSwitch.promise);
     const { user, view } = await showOverview();
-    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+    await untilQuiet();
+    expect(view.bookController.bookList.value).toHaveLength(2);
 
     await user.click(screen.getByRole("button", { name: "日常账本" }));
     const sheet = screen.getByRole("dialog");
@@ -326,7 +334,8 @@ describe("book sheet", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
     expect(view.controller.bookTypeIndex.value).toBe(1);
-    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
+    await untilQuiet();
+    expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1);
     const [switchRequest] = service.requestsTo(SWITCH_BOOK);
     expect([switchRequest.method, fields(switchRequest)]).toEqual(["POST", [["book_id", "8"]]]);
     expect(fields(service.requestsTo(RECORDS).at(-1)!)).toContainEqual(["q[account_book_id_eq]", "8"]);
@@ -334,20 +343,22 @@ describe("book sheet", () => {
     const listLoads = service.requestsTo(BOOK_LIST).length;
     service.on(BOOK_LIST, bookListAnswer(books, 8));
     heldSwitch.resolve(envelope(null));
-    await vi.waitFor(() => expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads + 1));
+    await untilQuiet();
+    expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads + 1);
   });
 
   it("a refused switch keeps the chosen book on screen and reloads no list", async () => {
     service.on(BOOK_LIST, bookListAnswer(books, 3));
     service.on(SWITCH_BOOK, envelope(null, 500, "refused"));
     const { user, view } = await showOverview();
-    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+    await untilQuiet();
+    expect(view.bookController.bookList.value).toHaveLength(2);
     const listLoads = service.requestsTo(BOOK_LIST).length;
 
     await user.click(screen.getByRole("button", { name: "日常账本" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "旅行账本" }));
-    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilQuiet();
+    expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1);
 
     expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads);
@@ -413,7 +424,8 @@ describe("load more", () => {
     service.on(RECORDS, recordsAnswer(dayGroups(10)));
     await showOverview({ signedIn });
     const controller = Get.find(RecordController);
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(10));
+    await untilQuiet();
+    expect(controller.recordCount.value).toBe(10);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     return controller;
   }
