@@ -1,11 +1,14 @@
 import { afterEach } from "vitest";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { Get } from "../src/app/core/get";
 import { dismissToast } from "../src/app/widgets/toast";
 import { untilQuiet, watchRequests } from "./wire_quiet";
 
 // Lets React flush updates inside act() the way testing-library expects.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+// As long as expect.poll may wait (vitest.config.ts): a busy machine is slow, not wrong.
+configure({ asyncUtilTimeout: 4000 });
 
 watchRequests();
 
