@@ -514,7 +514,8 @@ describe.each(SCREENS)("$name", (row) => {
     expect(sentTo(row.path)).toHaveLength(1);
     if (!row.modal) await row.send(user);
     await release(0, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
     expect(overlays()).toEqual([]);
     expect(sentTo(row.path)).toHaveLength(1);
   });
@@ -528,7 +529,8 @@ describe.each(SCREENS)("$name", (row) => {
     else act(() => void Get.bottomSheet(<SheetStandIn />));
     expect(overlays()).toContain("sheet");
     await release(0, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
     expect(overlays()).toEqual([]);
     expect(sentTo(row.path)).toHaveLength(1);
   });
@@ -553,7 +555,8 @@ describe.each(SCREENS)("$name", (row) => {
     row.kept();
 
     await release(1, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
   });
 
   it("keeps the screen and what the user typed when the service refuses", async () => {
@@ -562,7 +565,8 @@ describe.each(SCREENS)("$name", (row) => {
     await untilQuiet();
     expect(sentTo(row.path)).toHaveLength(1);
     await release(0, row.refusal);
-    await vi.waitFor(() => expect(overlays()).toEqual([]));
+    await untilQuiet();
+    expect(overlays()).toEqual([]);
     expect(opened.isCurrent).toBe(true);
     row.kept();
     if (row.toastsRefusal) expect(toast()).toBe((row.refusal.body as { message: string }).message);

@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -137,7 +137,9 @@ describe("creating an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert"]);
     const [created] = requestsTo(ADD_ASSET);
     expect(created.method).toBe("POST");
     expect(fields(created)).toEqual([
@@ -166,7 +168,9 @@ describe("creating an asset", () => {
     await fill(user, { amount: "200", name: "备用金" });
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/add-record"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/add-record"]);
     expect(appNavigator.entries.at(-1)?.kind).toBe("sheet");
     expect(await within(screen.getByRole("dialog")).findByRole("button", { name: "备用金" })).toBeTruthy();
   });
@@ -179,7 +183,9 @@ describe("creating an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("资产名称已存在"));
+    await untilQuiet();
+
+    expect(toast()).toBe("资产名称已存在");
     expect(appNavigator.currentRoute).toBe("/add-assert");
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["1", "现金", "抽屉"]);
     expect(events()).toEqual([]);
@@ -193,7 +199,9 @@ describe("creating an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("服务器错误（500）"));
+    await untilQuiet();
+
+    expect(toast()).toBe("服务器错误（500）");
     expect(appNavigator.currentRoute).toBe("/add-assert");
   });
 
@@ -212,7 +220,8 @@ describe("creating an asset", () => {
     expect(requestsTo(ADD_ASSET)).toHaveLength(1);
 
     held.resolve(envelope(null));
-    await vi.waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
+    await untilQuiet();
+    expect(appNavigator.currentRoute).toBe("/home");
   });
 
   it("an answer that arrives after the user has left the editor closes no other screen", async () => {
@@ -285,7 +294,9 @@ describe("editing an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail"]);
     const [edited] = requestsTo(EDIT_ASSET);
     expect(edited.method).toBe("PUT");
     expect(fields(edited)).toEqual([
@@ -308,7 +319,9 @@ describe("editing an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("资产不存在"));
+    await untilQuiet();
+
+    expect(toast()).toBe("资产不存在");
     expect(appNavigator.currentRoute).toBe("/add-assert");
   });
 });
@@ -332,7 +345,9 @@ describe("deleting an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "删除" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert"]);
     const [deleted] = requestsTo(DELETE_ASSET);
     expect(`${deleted.method} ${deleted.url}`).toBe(`DELETE ${DELETE_ASSET}?asset_id=5`);
     await untilQuiet();
@@ -346,7 +361,9 @@ describe("deleting an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "删除" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("该资产下有记录"));
+    await untilQuiet();
+
+    expect(toast()).toBe("该资产下有记录");
     expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail", "/add-assert"]);
   });
 });

@@ -312,7 +312,8 @@ describe("saving a record", () => {
     controller.keyboardOperate("3");
 
     const first = controller.submitRecord(screen);
-    await vi.waitFor(() => expect(requestsTo(CREATE)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(CREATE)).toHaveLength(1);
     await controller.submitRecord(screen);
     release();
     await first;
@@ -609,7 +610,8 @@ describe("the photo", () => {
     const controller = openEntryOverHome();
 
     const uploading = controller[operation]();
-    await vi.waitFor(() => expect(requestsTo(UPLOAD)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(UPLOAD)).toHaveLength(1);
     expect(overlays()).toEqual(["dialog"]);
     release();
     await uploading;

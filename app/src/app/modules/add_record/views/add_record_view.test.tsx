@@ -123,7 +123,8 @@ describe("direction and categories", () => {
   it("shows the empty picture and the transport error when the first load fails", async () => {
     service.on(CATEGORIES, { status: 500, body: "" });
     openScreen();
-    await vi.waitFor(() => expect(document.querySelector('[role="status"]')?.textContent).toBe("服务器错误（500）"));
+    await untilQuiet();
+    expect(document.querySelector('[role="status"]')?.textContent).toBe("服务器错误（500）");
     expect(screen.getByAltText("暂无数据")).toBeTruthy();
   });
 });
@@ -148,7 +149,9 @@ describe("the keypad", () => {
 
     await user.click(screen.getByRole("button", { name: "完成" }));
 
-    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    await untilQuiet();
+
+    expect(Get.currentRoute).toBe("/home");
     expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("amount")).toBe("15.00");
     expect(screen.getByRole("status").textContent).toBe("记账成功");
   });
@@ -308,7 +311,9 @@ describe("+添加 on a choice sheet", () => {
     await row.fill(user);
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet"]));
+    await untilQuiet();
+
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet"]);
     expect(await within(sheet()).findByRole("button", { name: row.created })).toBeTruthy();
   });
 });
@@ -348,7 +353,9 @@ describe("the photo sheet", () => {
     expect(picker).toHaveBeenCalledWith(source, { maxWidth: 600, maxHeight: 600 });
     act(() => release());
 
-    await vi.waitFor(() => expect(screen.queryByText("上传中...")).toBeNull());
+    await untilQuiet();
+
+    expect(screen.queryByText("上传中...")).toBeNull();
     expect(within(sheet()).getByRole("button", { name: button })).toBeTruthy();
     expect(Get.find(AddRecordController).recordImage).toBe("https://img.test/r.jpg");
   });
@@ -407,7 +414,8 @@ describe("saving", () => {
     const user = openFromOverview();
     await screen.findByRole("button", { name: "餐饮" });
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    await untilQuiet();
+    expect(Get.currentRoute).toBe("/home");
     reopen();
     await press(user, "5", "完成");
     await untilQuiet();

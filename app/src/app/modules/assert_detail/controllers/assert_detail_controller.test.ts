@@ -197,7 +197,9 @@ describe("answers that change nothing", () => {
     controller._onRefresh();
     await settled(2);
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("服务器错误（500）"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("服务器错误（500）");
     expect(controller.recordCount.value).toBe(2);
     expect(controller.detailName.value).toBe("工资卡");
   });
@@ -207,7 +209,9 @@ describe("answers that change nothing", () => {
     await service.close();
     controller._onRefresh();
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(controller.recordCount.value).toBe(2);
   });
 });

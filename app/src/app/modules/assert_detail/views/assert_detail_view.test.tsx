@@ -136,7 +136,9 @@ describe("the totals card", () => {
   ])("income %s and expense %s read %s / %s with their bars", async (income, expense, incomeText, expenseText, incomeBar, expenseBar) => {
     await openDetail(detailAnswer([], { income, expense }));
 
-    await vi.waitFor(() => expect(totalText("总收入")).toBe(incomeText));
+    await untilQuiet();
+
+    expect(totalText("总收入")).toBe(incomeText);
     expect(totalText("总支出")).toBe(expenseText);
     expect(barOf("总收入")).toEqual(incomeBar);
     expect(barOf("总支出")).toEqual(expenseBar);

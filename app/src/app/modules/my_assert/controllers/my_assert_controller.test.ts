@@ -1,5 +1,5 @@
 import { screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Get } from "../../../core/get";
 import { ASSETS, assetRecord, assetsAnswer } from "../../../../../test/asset_screens";
 import { fields } from "../../../../../test/overview_service";
@@ -98,7 +98,9 @@ describe("a load that brings nothing new", () => {
     await service.close();
     controller.getListData();
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(controller.assetTotal.value).toBe("100.00");
   });
 });

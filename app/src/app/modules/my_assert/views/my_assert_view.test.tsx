@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import {
   ASSETS,
@@ -52,13 +52,17 @@ describe("opening the list", () => {
 
     held.resolve(assetsAnswer([], "1234.50"));
 
-    await vi.waitFor(() => expect(netTotal()).toBe("￥1234.50"));
+    await untilQuiet();
+
+    expect(netTotal()).toBe("￥1234.50");
   });
 
   it("shows the overview card and the heading but no cards for an empty list", async () => {
     await openList(assetsAnswer([], "0.00"));
 
-    await vi.waitFor(() => expect(netTotal()).toBe("￥0.00"));
+    await untilQuiet();
+
+    expect(netTotal()).toBe("￥0.00");
     expect(screen.getByText("资产总览")).toBeTruthy();
     expect(screen.getByText("资产账户")).toBeTruthy();
     expect(document.querySelectorAll(".asset-card")).toHaveLength(0);

@@ -233,7 +233,9 @@ describe("answers", () => {
 
     reloadFromFirstPage(controller);
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(snapshot(controller)).toEqual(before);
   });
 
@@ -369,7 +371,8 @@ describe("paging", () => {
     vi.useRealTimers();
     await settled(3);
     heldPage2.resolve(recordsAnswer(dayGroups(10, 10)));
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(20));
+    await untilQuiet();
+    expect(controller.recordCount.value).toBe(20);
 
     await loadMoreNow(controller);
     await settled(6);
@@ -406,7 +409,9 @@ describe("paging", () => {
     await settled(6);
     heldPage1.resolve(recordsAnswer(dayGroups(10)));
 
-    await vi.waitFor(() => expect(controller.recordList.value).toEqual(dayGroups(10)));
+    await untilQuiet();
+
+    expect(controller.recordList.value).toEqual(dayGroups(10));
     expect(controller.pageCurrent).toBe(1);
   });
 

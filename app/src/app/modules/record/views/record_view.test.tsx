@@ -124,7 +124,9 @@ describe("totals card", () => {
     service.on(BALANCE, envelope({ income_amount: income, expense_amount: expense, balance: "7" }));
     await showOverview();
 
-    await vi.waitFor(() => expect(within(row("总支出")).getByText(expenseText)).toBeTruthy());
+    await untilQuiet();
+
+    expect(within(row("总支出")).getByText(expenseText)).toBeTruthy();
     expect(within(row("总收入")).getByText(incomeText)).toBeTruthy();
     expect(bar("支出对比条")).toEqual(expenseBar);
     expect(bar("收入对比条")).toEqual(incomeBar);
@@ -147,7 +149,8 @@ describe("totals card", () => {
     await showOverview();
 
     const balanceRow = (await shown("结余")).parentElement as HTMLElement;
-    await vi.waitFor(() => expect(within(balanceRow).getByText(text)).toBeTruthy());
+    await untilQuiet();
+    expect(within(balanceRow).getByText(text)).toBeTruthy();
   });
 });
 
@@ -224,7 +227,9 @@ describe("day blocks", () => {
     service.on(RECORDS, recordsAnswer(dayGroups(count)));
     await showOverview();
 
-    await vi.waitFor(() => expect(Get.find(RecordController).recordCount.value).toBe(count));
+    await untilQuiet();
+
+    expect(Get.find(RecordController).recordCount.value).toBe(count);
     expect(screen.getByText(footer)).toBeTruthy();
   });
 });
