@@ -8,5 +8,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "test/**/*.test.{ts,tsx}"],
     setupFiles: ["test/setup.ts"],
     restoreMocks: true,
+    // On a loaded machine a screen may take more than a second to show what a test waits for.
+    expect: { poll: { timeout: 4000 } },
   },
 });

@@ -1,7 +1,7 @@
 /**
  * The asset screens as the app's route table builds them, over a stub home
  * page, against the scripted service of `overview_service`: asset records,
- * the list and detail answers, and a wait for the requests a test started.
+ * the list and detail answers.
  */
 import { act, render } from "@testing-library/react";
 import { createElement } from "react";
@@ -12,9 +12,8 @@ import type { ArgsOf } from "../src/app/core/navigator";
 import type { AppRouteArgs, RouteName } from "../src/app/routes/route_args";
 import { AppPages } from "../src/app/routes/app_pages";
 import type { Asset, DayGroup } from "../src/app/utils/service_api";
-import { envelope, type OverviewService } from "./overview_service";
+import { envelope } from "./overview_service";
 import type { Reply } from "./wire_server";
-import { untilQuiet } from "./wire_quiet";
 
 export const ASSETS = "/api/mine/assets";
 export const ADD_ASSET = "/api/mine/add_asset";
@@ -72,9 +71,4 @@ export function open<Name extends RouteName>(name: Name, ...args: ArgsOf<AppRout
 /** The route names on the stack, root first. */
 export function pageStack(): string[] {
   return appNavigator.entries.filter((entry) => entry.kind === "page").map((entry) => entry.name);
-}
-
-/** Waits until no request has arrived for a moment, so no answer lands in the next test. */
-export function quiet(service: OverviewService): Promise<void> {
-  return untilQuiet(service.server);
 }

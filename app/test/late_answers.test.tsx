@@ -166,7 +166,8 @@ const SCREENS: WaitingScreen[] = [
     route: "/add-book",
     path: "/api/account_books/update",
     async open() {
-      await expect.poll(() => Get.find(AccoutBookController).current_book_id.value).toBe(DAILY.id);
+      await untilQuiet();
+      expect(Get.find(AccoutBookController).current_book_id.value).toBe(DAILY.id);
       act(() => void Get.toNamed("/add-book", { data: TRAVEL }));
     },
     async send(user) {
@@ -185,7 +186,8 @@ const SCREENS: WaitingScreen[] = [
     route: "/add-book",
     path: "/api/account_books/del",
     async open() {
-      await expect.poll(() => Get.find(AccoutBookController).current_book_id.value).toBe(DAILY.id);
+      await untilQuiet();
+      expect(Get.find(AccoutBookController).current_book_id.value).toBe(DAILY.id);
       act(() => void Get.toNamed("/add-book", { data: TRAVEL }));
     },
     async send(user) {
@@ -267,7 +269,8 @@ const SCREENS: WaitingScreen[] = [
     route: "/edit-user-name",
     path: "/api/mine/edit_user",
     async open() {
-      await expect.poll(() => Get.find(MineController).userName.value).toBe("小王");
+      await untilQuiet();
+      expect(Get.find(MineController).userName.value).toBe("小王");
       act(() => void Get.toNamed("/my-info"));
       act(() => void Get.toNamed("/edit-user-name"));
     },
@@ -464,10 +467,8 @@ function holdAnswersTo(path: string): void {
  * the answer travels back, and whatever its handler asked for has been sent.
  */
 async function release(index: number, reply: Reply): Promise<void> {
-  await act(async () => {
-    held[index](reply);
-    await untilQuiet(service.server, 60);
-  });
+  held[index](reply);
+  await untilQuiet();
 }
 
 const sentTo = (path: string) => service.requestsTo(path);
@@ -500,7 +501,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Whatever is still held is answered, so nothing lands in the next test.
   held.forEach((letGo) => letGo(envelope(null)));
-  await untilQuiet(service.server);
+  await untilQuiet();
 });
 
 describe.each(SCREENS)("$name", (row) => {
@@ -510,10 +511,12 @@ describe.each(SCREENS)("$name", (row) => {
   it("closes on the answer while the user waits; a second tap sends nothing", async () => {
     const user = userEvent.setup();
     await openAndSend(row, user);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(1);
     if (!row.modal) await row.send(user);
     await release(0, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
     expect(overlays()).toEqual([]);
     expect(sentTo(row.path)).toHaveLength(1);
   });
@@ -521,12 +524,14 @@ describe.each(SCREENS)("$name", (row) => {
   it("closes the sheet the user opened above it together with the screen, after one request", async () => {
     const user = userEvent.setup();
     await openAndSend(row, user);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(1);
     if (row.openSheet) await row.openSheet(user);
     else act(() => void Get.bottomSheet(<SheetStandIn />));
     expect(overlays()).toContain("sheet");
     await release(0, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
     expect(overlays()).toEqual([]);
     expect(sentTo(row.path)).toHaveLength(1);
   });
@@ -534,10 +539,12 @@ describe.each(SCREENS)("$name", (row) => {
   it("closes nothing when the user has left and opened it again, whose own request is sent", async () => {
     const user = userEvent.setup();
     const first = await openAndSend(row, user);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(1);
     leave(first);
     const second = await openAndSend(row, user, true);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(2));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(2);
     // A create of the new opening is a new entry, never taken for a repeat of the first.
     const [firstKey, secondKey] = sentTo(row.path).map((request) => request.headers["idempotency-key"]);
     if (firstKey !== undefined) expect(secondKey).not.toBe(firstKey);
@@ -549,15 +556,18 @@ describe.each(SCREENS)("$name", (row) => {
     row.kept();
 
     await release(1, accepted());
-    await vi.waitFor(() => expect(pages()).toEqual(row.closedTo));
+    await untilQuiet();
+    expect(pages()).toEqual(row.closedTo);
   });
 
   it("keeps the screen and what the user typed when the service refuses", async () => {
     const user = userEvent.setup();
     const opened = await openAndSend(row, user);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(1);
     await release(0, row.refusal);
-    await vi.waitFor(() => expect(overlays()).toEqual([]));
+    await untilQuiet();
+    expect(overlays()).toEqual([]);
     expect(opened.isCurrent).toBe(true);
     row.kept();
     if (row.toastsRefusal) expect(toast()).toBe((row.refusal.body as { message: string }).message);
@@ -569,11 +579,11 @@ describe.each(SCREENS)("$name", (row) => {
   ])("closes nothing and throws nothing once %s", async (_case, replaceStack) => {
     const user = userEvent.setup();
     await openAndSend(row, user);
-    await vi.waitFor(() => expect(sentTo(row.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(row.path)).toHaveLength(1);
     act(() => void replaceStack());
     const before = appNavigator.entries;
     await release(0, accepted());
-    await untilQuiet(service.server);
     expect(appNavigator.entries).toBe(before);
   });
 });
@@ -641,9 +651,9 @@ describe.each(DIALOG_STEPS)("$name", (step) => {
     await step.open(user);
     const opened = topPage();
     await step.send(user);
-    await vi.waitFor(() => expect(overlays()).toEqual(["dialog"]));
-    // The dialog opens before the request has reached the server: wait for it there too.
-    await vi.waitFor(() => expect(sentTo(step.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(overlays()).toEqual(["dialog"]);
+    expect(sentTo(step.path)).toHaveLength(1);
     await release(0, envelope(null));
     expect(overlays()).toEqual([]);
     expect(opened.isCurrent).toBe(true);
@@ -653,7 +663,8 @@ describe.each(DIALOG_STEPS)("$name", (step) => {
     const user = userEvent.setup();
     await step.open(user);
     await step.send(user);
-    await vi.waitFor(() => expect(sentTo(step.path)).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo(step.path)).toHaveLength(1);
     act(() => appNavigator.handleBackKey());
     act(() => void Get.bottomSheet(<SheetStandIn />));
     await release(0, envelope(null));
@@ -668,7 +679,8 @@ describe("account deletion", () => {
   async function deleteFromTheProfile(): Promise<EntryHandle> {
     const homeShell = topPage();
     act(() => Get.find(MineController).destroyAccount(homeShell));
-    await vi.waitFor(() => expect(sentTo("/api/mine/destroy")).toHaveLength(1));
+    await untilQuiet();
+    expect(sentTo("/api/mine/destroy")).toHaveLength(1);
     return homeShell;
   }
 

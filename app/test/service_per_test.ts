@@ -1,13 +1,15 @@
 /**
  * A fresh local server for each test of a file, on an empty preference store:
  * it starts before the file's own set-up of a test and closes after the
- * file's own clean-up. The object returned always stands for the running
- * test's server, so the file keeps one name for it across its tests.
+ * file's own clean-up, once the app's requests have all been answered. The
+ * object returned always stands for the running test's server, so the file
+ * keeps one name for it across its tests.
  */
 import { afterEach, beforeEach } from "vitest";
 import { settings } from "../src/app/settings";
 import { startOverviewService, type OverviewService } from "./overview_service";
 import { emptyPreferenceStore } from "./preference_store";
+import { untilQuiet } from "./wire_quiet";
 import { servePage, startWireServer, type WireServer } from "./wire_server";
 
 function perTest<T extends { close(): Promise<void> }>(start: () => Promise<T>): () => T {
@@ -17,8 +19,13 @@ function perTest<T extends { close(): Promise<void> }>(start: () => Promise<T>):
     current = await start();
   });
   afterEach(async () => {
-    await current?.close();
-    current = null;
+    try {
+      await untilQuiet();
+    } finally {
+      // Closed even when the wait fails, so that a held answer cannot hold up the next tests.
+      await current?.close();
+      current = null;
+    }
   });
   return () => {
     if (current === null) throw new Error("the server runs only while a test does");

@@ -35,7 +35,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await untilQuiet(service.server);
+  await untilQuiet();
   setAdNetworkSdk(webAdNetworkSdk);
   setAnalyticsSdk(webAnalyticsSdk);
 });
@@ -48,7 +48,7 @@ async function coldStart({ signedIn, storedBookId }: { signedIn: boolean; stored
   render(<NavigatorHost navigator={appNavigator} />);
   // The entry refresh's reload is the last of the start-up; whatever else is sent has gone out once the wire is still.
   await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2), { timeout: 5000 });
-  await act(() => untilQuiet(service.server, 200));
+  await act(() => untilQuiet());
 }
 
 /** How many requests reached each path, in the order the paths were first asked for. */
@@ -87,7 +87,7 @@ describe("a cold start", () => {
     await user.click(screen.getByRole("tab", { name: "账本" }));
     await user.click(screen.getByRole("tab", { name: "我的" }));
     await vi.waitFor(() => expect(service.requestsTo(USER_INFO)).toHaveLength(2), { timeout: 5000 });
-    await act(() => untilQuiet(service.server, 200));
+    await act(() => untilQuiet());
 
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(2);
     expect(service.requestsTo(USER_INFO)).toHaveLength(2);

@@ -1,10 +1,13 @@
 /**
  * A real HTTP server on 127.0.0.1 that records what arrives on the wire and
- * answers with whatever the test sets. `servePage` moves the page's origin
- * onto a server, so the client's empty base URL (the page origin) reaches it.
+ * answers with whatever the test sets. An answer given as a promise is held
+ * back until it settles (the wire counts as quiet meanwhile). `servePage`
+ * moves the page's origin onto a server, so the client's empty base URL (the
+ * page origin) reaches it.
  */
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { holdAnswer } from "./wire_quiet";
 
 export interface ReceivedRequest {
   method: string;
@@ -67,9 +70,14 @@ export async function startWireServer(): Promise<WireServer> {
         body,
       };
       requests.push(received);
-      void Promise.resolve(typeof answer === "function" ? answer(received) : answer).then((reply) =>
-        send(response, reply),
-      );
+      const reply = typeof answer === "function" ? answer(received) : answer;
+      if (reply instanceof Promise) {
+        const release = holdAnswer();
+        response.once("close", release);
+        void reply.finally(release).then((held) => send(response, held));
+      } else {
+        void Promise.resolve(reply).then((ready) => send(response, ready));
+      }
     });
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

@@ -1,5 +1,5 @@
 import axios from "axios";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get, registry } from "../core/get";
 import { globalState } from "../data/global";
 import { AccoutBookController } from "../modules/accoutbook/controllers/accout_book_controller";
@@ -10,21 +10,16 @@ import { MineController } from "../modules/mine/controllers/mine_controller";
 import { MyAssertController } from "../modules/my_assert/controllers/my_assert_controller";
 import { RecordController } from "../modules/record/controllers/record_controller";
 import { recordItem } from "../../../test/overview_service";
-import { emptyPreferenceStore } from "../../../test/preference_store";
-import { servePage, startWireServer, type WireServer } from "../../../test/wire_server";
+import { wireServerPerTest } from "../../../test/service_per_test";
 import { AppPages } from "./app_pages";
 
-let server: WireServer;
+// Serves the page, so that the requests the screens start on opening are answered.
+wireServerPerTest();
 
 beforeEach(async () => {
-  await emptyPreferenceStore();
-  server = await startWireServer();
-  servePage(server.origin);
   appNavigator.setRoutes(AppPages.routes);
   await appNavigator.preloadPages();
 });
-
-afterEach(() => server.close());
 
 describe("the route table", () => {
   it("holds the 25 routes in order", () => {

@@ -380,7 +380,7 @@ describe("requests made while start-up draws its first frame", () => {
       api.get("/api/mine/account_book_balance", {}, r.onSuccess, r.onFailure),
       api.get("/api/mine/account_book_trends", {}, r.onSuccess, r.onFailure),
     ];
-    await untilQuiet(server);
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
 
     firstFrameShown();

@@ -4,6 +4,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import { servePage, startWireServer, type Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { AccountSafeController, PURPOSE_BIND, PURPOSE_PASSWORD } from "./account_safe_controller";
 import type { PlainRoute } from "../../../routes/route_args";
@@ -25,7 +26,8 @@ beforeEach(async () => {
   appNavigator.offAllNamed("/home");
   // As in the app, the profile tab has registered the profile holder, whose first load is done.
   Get.put(MineController);
-  await expect.poll(profileLoads).toBe(1);
+  await untilQuiet();
+  expect(profileLoads()).toBe(1);
 });
 
 afterEach(() => {
@@ -54,12 +56,14 @@ function openAt(...routes: PlainRoute[]): AccountSafeController {
   return Get.find(AccountSafeController);
 }
 
+/** Waits until the answers have been handled, the loading dialog having closed again. */
 async function settled(): Promise<void> {
-  await expect.poll(() => appNavigator.entries.some((entry) => entry.kind === "dialog")).toBe(false);
+  await untilQuiet();
+  expect(appNavigator.entries.some((entry) => entry.kind === "dialog")).toBe(false);
 }
 
 async function sendsNothing(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await untilQuiet();
   expect(safetyRequests()).toHaveLength(0);
 }
 
@@ -341,7 +345,8 @@ describe("binding the new number", () => {
     await expect.poll(stack).toEqual(["/home", "/account-safe", "/change-bind-phone"]);
     expect(sent()).toEqual([`POST /api/mine/verify_new_phone?new_phone=${NEW}&verify_code=5678`]);
     expect(toast()).toBe("绑定成功");
-    await expect.poll(profileLoads).toBe(2);
+    await untilQuiet();
+    expect(profileLoads()).toBe(2);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineController } from "../../mine/controllers/mine_controller";
 import type { PlainRoute } from "../../../routes/route_args";
 
@@ -63,7 +64,8 @@ const isActive = (button: HTMLElement) => button.classList.contains("login-main-
 /** Opens `routes` over the home shell, whose profile tab has already loaded the profile. */
 async function openAt(...routes: PlainRoute[]) {
   Get.put(MineController);
-  await expect.poll(profileLoads).toBe(1);
+  await untilQuiet();
+  expect(profileLoads()).toBe(1);
   act(() => routes.forEach((route) => appNavigator.toNamed(route)));
   const user = userEvent.setup();
   render(<NavigatorHost navigator={appNavigator} />);
@@ -84,14 +86,15 @@ const button = (route: string, name: string) => page(route).getByRole("button", 
 const field = (route: string, placeholder: string) => page(route).getByPlaceholderText(placeholder) as HTMLInputElement;
 
 async function sendsNothingMore(count: number): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 30));
+  await untilQuiet();
   expect(sent()).toHaveLength(count);
 }
 
 /** Sends a code to the bound number, waits for its answer, and types it in. */
 async function enterBoundNumberCode(user: ReturnType<typeof userEvent.setup>, route: string, code: string) {
   await user.click(button(route, "获取验证码"));
-  await vi.waitFor(() => expect(toast()).toBe("验证码已发送"));
+  await untilQuiet();
+  expect(toast()).toBe("验证码已发送");
   await user.type(field(route, "请输入验证码"), code);
 }
 
@@ -121,7 +124,8 @@ describe("the account-safety menu", () => {
     act(() => void appNavigator.toNamed("/verify-original-phone"));
     render(<NavigatorHost navigator={appNavigator} />);
     expect(page("/verify-original-phone").getByText("请先验证您的手机号")).toBeTruthy();
-    await vi.waitFor(() => expect(page("/verify-original-phone").getByText(`当前绑定手机号：${BOUND}`)).toBeTruthy());
+    await untilQuiet();
+    expect(page("/verify-original-phone").getByText(`当前绑定手机号：${BOUND}`)).toBeTruthy();
   });
 });
 
@@ -170,7 +174,8 @@ describe("one controller for both verification screens while the menu is open", 
     await toBind(user);
     await enterBoundNumberCode(user, BIND, "1234");
     await user.click(button(BIND, "下一步"));
-    await vi.waitFor(() => expect(button(BIND, "确定绑定")).toBeTruthy());
+    await untilQuiet();
+    expect(button(BIND, "确定绑定")).toBeTruthy();
     await backTo(user, "/account-safe");
 
     await toBind(user);
@@ -219,7 +224,8 @@ describe("the first step of both flows", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const user = await openAt(route);
     await user.click(button(route, "获取验证码"));
-    await vi.waitFor(() => expect(toast()).toBe("验证码已发送"));
+    await untilQuiet();
+    expect(toast()).toBe("验证码已发送");
     act(() => vi.advanceTimersByTime(1000));
     await user.click(button(route, "59s"));
     act(() => vi.advanceTimersByTime(58_000));
@@ -235,7 +241,8 @@ describe("the first step of both flows", () => {
     await user.type(field(route, "请输入验证码"), "9999");
     expect(isActive(button(route, "下一步"))).toBe(true);
     await user.click(button(route, "下一步"));
-    await vi.waitFor(() => expect(toast()).toBe("验证码错误"));
+    await untilQuiet();
+    expect(toast()).toBe("验证码错误");
     expect(field(route, "请输入验证码").value).toBe("9999");
     expect(button(route, "下一步")).toBeTruthy();
   });
@@ -259,23 +266,28 @@ describe("binding a new number", () => {
     await user.click(button(ROUTE, "下一步"));
 
     // Verified: the countdown is over at once, the code box is empty and the new-number box is there.
-    await vi.waitFor(() => expect(button(ROUTE, "获取验证码")).toBeTruthy());
+    await untilQuiet();
+    expect(button(ROUTE, "获取验证码")).toBeTruthy();
     expect(field(ROUTE, "请输入验证码").value).toBe("");
     expect(isActive(button(ROUTE, "确定绑定"))).toBe(false);
     await user.type(field(ROUTE, "请输入手机号"), NEW);
     await user.click(button(ROUTE, "获取验证码"));
-    await vi.waitFor(() => expect(toast()).toBe("验证码已发送至新手机号"));
+    await untilQuiet();
+    expect(toast()).toBe("验证码已发送至新手机号");
     act(() => vi.advanceTimersByTime(1000));
     expect(button(ROUTE, "59s")).toBeTruthy();
     await user.type(field(ROUTE, "请输入验证码"), "5678");
     expect(isActive(button(ROUTE, "确定绑定"))).toBe(true);
 
     await user.click(button(ROUTE, "确定绑定"));
-    await vi.waitFor(() => expect(screen.getByRole("progressbar", { name: "绑定中..." })).toBeTruthy());
+    await untilQuiet();
+    expect(screen.getByRole("progressbar", { name: "绑定中..." })).toBeTruthy();
     release();
-    await vi.waitFor(() => expect(stack()).toEqual(["/home", "/account-safe", "/change-bind-phone"]));
+    await untilQuiet();
+    expect(stack()).toEqual(["/home", "/account-safe", "/change-bind-phone"]);
     expect(toast()).toBe("绑定成功");
-    await vi.waitFor(() => expect(page("/change-bind-phone").getByText(`当前绑定手机号：${NEW}`)).toBeTruthy());
+    await untilQuiet();
+    expect(page("/change-bind-phone").getByText(`当前绑定手机号：${NEW}`)).toBeTruthy();
     expect(sent()).toEqual([
       "POST /api/mine/send_old_verify_code",
       "POST /api/mine/verify_old_phone?verify_code=1234",
@@ -289,7 +301,8 @@ describe("binding a new number", () => {
     const user = await openAt(ROUTE);
     await user.type(field(ROUTE, "请输入验证码"), "1234");
     await user.click(button(ROUTE, "下一步"));
-    await vi.waitFor(() => expect(button(ROUTE, "确定绑定")).toBeTruthy());
+    await untilQuiet();
+    expect(button(ROUTE, "确定绑定")).toBeTruthy();
     await user.type(field(ROUTE, "请输入手机号"), NEW.slice(0, 10));
     await user.type(field(ROUTE, "请输入验证码"), "5678");
     await user.click(button(ROUTE, "确定绑定"));
@@ -306,7 +319,8 @@ describe("changing the password", () => {
   async function verified(user: ReturnType<typeof userEvent.setup>) {
     await enterBoundNumberCode(user, ROUTE, "1234");
     await user.click(button(ROUTE, "下一步"));
-    await vi.waitFor(() => expect(button(ROUTE, "确定更改")).toBeTruthy());
+    await untilQuiet();
+    expect(button(ROUTE, "确定更改")).toBeTruthy();
   }
 
   it("trades the code box for the two password boxes once the bound number is verified", async () => {
@@ -356,7 +370,8 @@ describe("changing the password", () => {
     await user.type(field(ROUTE, "确认密码"), "abc123");
     expect(isActive(button(ROUTE, "确定更改"))).toBe(true);
     await user.click(button(ROUTE, "确定更改"));
-    await vi.waitFor(() => expect(stack()).toEqual(["/home", "/account-safe"]));
+    await untilQuiet();
+    expect(stack()).toEqual(["/home", "/account-safe"]);
     expect(toast()).toBe("修改成功");
     expect(sent()).toEqual([
       "POST /api/mine/send_old_verify_code",

@@ -4,6 +4,7 @@ import { appNavigator, Get } from "../../../core/get";
 import { SpUtils } from "../../../utils/sp_utils";
 import { AccoutBookController, coverIcon } from "./accout_book_controller";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 
 const books = [
   { id: 11, name: "日常账本", cover_id: "0" },
@@ -120,7 +121,8 @@ describe("switching the current book", () => {
     server.reply({ body: { code: 404, message: "账本不存在", data: null } });
     const controller = Get.put(AccoutBookController);
     controller.changeUseBook(5);
-    await expect.poll(() => appNavigator.entries.length).toBe(1);
+    await untilQuiet();
+    expect(appNavigator.entries).toHaveLength(1);
     expect(server.requests).toHaveLength(1);
     expect(document.body.textContent).toContain("账本不存在");
   });

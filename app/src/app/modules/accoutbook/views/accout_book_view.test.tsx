@@ -5,6 +5,7 @@ import { appNavigator } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AccoutBookView } from "./accout_book_view";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 
 const server = wireServerPerTest();
 
@@ -45,8 +46,9 @@ describe("the account book tab", () => {
 
   it("shows the empty picture and opens the editor in add mode when there are no books", async () => {
     const user = showTab(null, 0);
-    await expect.poll(() => server.requests.length).toBe(1);
-    expect(await screen.findByAltText("暂无账本")).toBeTruthy();
+    await untilQuiet();
+    expect(server.requests).toHaveLength(1);
+    expect(screen.getByAltText("暂无账本")).toBeTruthy();
     const add = screen.getByRole("button", { name: "+ 添加账本" });
     expect(getComputedStyle(add).backgroundColor).toBe("#2358EC");
     await user.click(add);

@@ -1,6 +1,6 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
@@ -17,13 +17,13 @@ import {
   detailAnswer,
   open,
   pageStack,
-  quiet,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
 import { deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Asset } from "../../../utils/service_api";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 
@@ -40,7 +40,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await quiet(service);
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
 });
 
@@ -131,11 +132,14 @@ describe("creating an asset", () => {
     const user = userEvent.setup();
     await user.click(typeCard("微信钱包"));
     await fill(user, { amount: " 12.50", name: "零钱 " });
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert"]);
     const [created] = requestsTo(ADD_ASSET);
     expect(created.method).toBe("POST");
     expect(fields(created)).toEqual([
@@ -145,7 +149,8 @@ describe("creating an asset", () => {
       ["remarks", ""],
     ]);
     // One reload for the list screen, one for the add-record asset picker.
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 2));
+    await untilQuiet();
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 2);
     expect(events()).toEqual([{ deviceId: "device-1", "add-asset": "零钱 " }]);
   });
 
@@ -163,7 +168,9 @@ describe("creating an asset", () => {
     await fill(user, { amount: "200", name: "备用金" });
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/add-record"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/add-record"]);
     expect(appNavigator.entries.at(-1)?.kind).toBe("sheet");
     expect(await within(screen.getByRole("dialog")).findByRole("button", { name: "备用金" })).toBeTruthy();
   });
@@ -176,7 +183,9 @@ describe("creating an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("资产名称已存在"));
+    await untilQuiet();
+
+    expect(toast()).toBe("资产名称已存在");
     expect(appNavigator.currentRoute).toBe("/add-assert");
     expect([field("请输入金额"), field("请输入名称"), field("请输入备注")].map((input) => input.value)).toEqual(["1", "现金", "抽屉"]);
     expect(events()).toEqual([]);
@@ -190,7 +199,9 @@ describe("creating an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("服务器错误（500）"));
+    await untilQuiet();
+
+    expect(toast()).toBe("服务器错误（500）");
     expect(appNavigator.currentRoute).toBe("/add-assert");
   });
 
@@ -202,13 +213,15 @@ describe("creating an asset", () => {
     await fill(user, { amount: "1", name: "现金" });
 
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await vi.waitFor(() => expect(requestsTo(ADD_ASSET)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ADD_ASSET)).toHaveLength(1);
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await quiet(service);
+    await untilQuiet();
     expect(requestsTo(ADD_ASSET)).toHaveLength(1);
 
     held.resolve(envelope(null));
-    await vi.waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
+    await untilQuiet();
+    expect(appNavigator.currentRoute).toBe("/home");
   });
 
   it("an answer that arrives after the user has left the editor closes no other screen", async () => {
@@ -222,13 +235,16 @@ describe("creating an asset", () => {
     await user.click(typeCard("现金"));
     await fill(user, { amount: "1", name: "现金" });
     await user.click(screen.getByRole("button", { name: "保存" }));
-    await vi.waitFor(() => expect(requestsTo(ADD_ASSET)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ADD_ASSET)).toHaveLength(1);
     await user.click(screen.getAllByRole("button", { name: "返回" }).at(-1) as HTMLElement);
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     held.resolve(envelope(null));
 
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBeGreaterThan(listsBefore));
+    await untilQuiet();
+    expect(requestsTo(ASSETS).length).toBeGreaterThan(listsBefore);
     expect(pageStack()).toEqual(["/home", "/my-assert"]);
   });
 });
@@ -266,17 +282,21 @@ describe("editing an asset", () => {
     startOnHome();
     open("/my-assert");
     open("/assert-detail", { data: heldAsset() });
-    await vi.waitFor(() => expect(requestsTo(ASSET_DETAIL)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(ASSET_DETAIL)).toHaveLength(1);
     Get.find(AssertDetailController).pageNumber = 3;
     open("/add-assert", { data: heldAsset({ id: 5, amount: "100.00", remarks: null }) });
     const user = userEvent.setup();
     await user.clear(field("请输入金额"));
     await fill(user, { amount: "88" });
+    await untilQuiet();
     const listsBefore = requestsTo(ASSETS).length;
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail"]);
     const [edited] = requestsTo(EDIT_ASSET);
     expect(edited.method).toBe("PUT");
     expect(fields(edited)).toEqual([
@@ -286,9 +306,10 @@ describe("editing an asset", () => {
       ["name", "微信零钱"],
       ["remarks", ""],
     ]);
-    await vi.waitFor(() => expect(requestsTo(ASSET_DETAIL)).toHaveLength(2));
+    await untilQuiet();
+    expect(requestsTo(ASSET_DETAIL)).toHaveLength(2);
     expect(fields(requestsTo(ASSET_DETAIL)[1])).toContainEqual(["page_current", "1"]);
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 1));
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 1);
     expect(events()).toContainEqual({ deviceId: "device-1", "update-assets": "5" });
   });
 
@@ -298,7 +319,9 @@ describe("editing an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("资产不存在"));
+    await untilQuiet();
+
+    expect(toast()).toBe("资产不存在");
     expect(appNavigator.currentRoute).toBe("/add-assert");
   });
 });
@@ -312,6 +335,7 @@ describe("deleting an asset", () => {
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "编辑" }));
     expect(appNavigator.currentRoute).toBe("/add-assert");
+    await untilQuiet();
     return user;
   }
 
@@ -321,10 +345,13 @@ describe("deleting an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "删除" }));
 
-    await vi.waitFor(() => expect(pageStack()).toEqual(["/home", "/my-assert"]));
+    await untilQuiet();
+
+    expect(pageStack()).toEqual(["/home", "/my-assert"]);
     const [deleted] = requestsTo(DELETE_ASSET);
     expect(`${deleted.method} ${deleted.url}`).toBe(`DELETE ${DELETE_ASSET}?asset_id=5`);
-    await vi.waitFor(() => expect(requestsTo(ASSETS).length).toBe(listsBefore + 1));
+    await untilQuiet();
+    expect(requestsTo(ASSETS)).toHaveLength(listsBefore + 1);
     expect(toast()).toBeUndefined();
   });
 
@@ -334,7 +361,9 @@ describe("deleting an asset", () => {
 
     await user.click(screen.getByRole("button", { name: "删除" }));
 
-    await vi.waitFor(() => expect(toast()).toBe("该资产下有记录"));
+    await untilQuiet();
+
+    expect(toast()).toBe("该资产下有记录");
     expect(pageStack()).toEqual(["/home", "/my-assert", "/assert-detail", "/add-assert"]);
   });
 });

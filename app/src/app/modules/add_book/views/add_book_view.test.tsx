@@ -8,6 +8,7 @@ import { AddBookBinding } from "../bindings/add_book_binding";
 import type { Book } from "../../../utils/service_api";
 import { AddBookView } from "./add_book_view";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 
 const server = wireServerPerTest();
 const travel = { id: 12, name: "旅行", cover_id: "3" };
@@ -55,9 +56,10 @@ describe("adding a book", () => {
     const user = open(null);
     await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "家庭");
     await user.click(button("保存"));
-    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    await untilQuiet();
+    expect(appNavigator.currentRoute).toBe("/home");
     expect(sent()[0]).toBe(`POST /api/account_books/create?name=${encodeURIComponent("家庭")}&cover_id=0`);
-    await expect.poll(() => sent().filter((line) => line === "GET /api/account_books/list").length).toBe(2);
+    expect(sent().filter((line) => line === "GET /api/account_books/list")).toHaveLength(2);
   });
 
   it("sends one create for two quick taps on 保存", async () => {
@@ -71,8 +73,11 @@ describe("adding a book", () => {
     await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "家庭");
     await user.click(button("保存"));
     await user.click(button("保存"));
+    await untilQuiet();
+    expect(sent().filter((line) => line.startsWith("POST /api/account_books/create"))).toHaveLength(1);
     release();
-    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    await untilQuiet();
+    expect(appNavigator.currentRoute).toBe("/home");
     expect(sent().filter((line) => line.startsWith("POST /api/account_books/create"))).toHaveLength(1);
   });
 
@@ -148,7 +153,8 @@ describe("editing a book", () => {
     server.reply({ body: { code: 404, message: "账本不存在", data: null } });
     const user = open(travel);
     await user.click(button("保存"));
-    await expect.poll(() => bookRequests().length).toBe(1);
+    await untilQuiet();
+    expect(bookRequests()).toHaveLength(1);
     expect(appNavigator.currentRoute).toBe("/add-book");
   });
 });

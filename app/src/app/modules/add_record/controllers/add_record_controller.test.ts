@@ -79,7 +79,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  await untilQuiet(server);
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
   setWebImagePicker(null);
   dismissToast();
@@ -173,7 +173,8 @@ describe("saving a record", () => {
     await controller.getIncomeExpensesListType("out");
     await controller.getAssetsNameList();
     // The overview's own start-up reload, so that later reloads can be told apart.
-    await vi.waitFor(() => expect(requestsTo(RECORDS)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(RECORDS)).toHaveLength(1);
     return controller;
   }
 
@@ -243,11 +244,9 @@ describe("saving a record", () => {
       { deviceId: "device-1", "add-record-amount": "9", "add-record-category-id": "2" },
     ]);
     expect(overview.pageCurrent).toBe(1);
-    const recordPages = await vi.waitFor(() => {
-      const reloads = requestsTo(RECORDS).slice(recordPagesBefore);
-      expect(reloads).toHaveLength(1);
-      return reloads;
-    });
+    await untilQuiet();
+    const recordPages = requestsTo(RECORDS).slice(recordPagesBefore);
+    expect(recordPages).toHaveLength(1);
     expect(new URL(recordPages[0].url, server.origin).searchParams.get("page_current")).toBe("1");
     expect(toastText()).toBe("记账成功");
   });
@@ -313,7 +312,8 @@ describe("saving a record", () => {
     controller.keyboardOperate("3");
 
     const first = controller.submitRecord(screen);
-    await vi.waitFor(() => expect(requestsTo(CREATE)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(CREATE)).toHaveLength(1);
     await controller.submitRecord(screen);
     release();
     await first;
@@ -610,7 +610,8 @@ describe("the photo", () => {
     const controller = openEntryOverHome();
 
     const uploading = controller[operation]();
-    await vi.waitFor(() => expect(requestsTo(UPLOAD)).toHaveLength(1));
+    await untilQuiet();
+    expect(requestsTo(UPLOAD)).toHaveLength(1);
     expect(overlays()).toEqual(["dialog"]);
     release();
     await uploading;

@@ -77,7 +77,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await untilQuiet(service.server);
+  await untilQuiet();
   setWebImagePicker(null);
   resetWebPermissionAnswers();
   dismissToast();
@@ -107,23 +107,24 @@ describe("direction and categories", () => {
     expect(within(screen.getByRole("tab", { name: "支出" })).queryByTestId("tab-bar")).toBeNull();
 
     await user.click(screen.getByRole("tab", { name: "收入" }));
-    await vi.waitFor(() => {
-      const asked = service.requestsTo(CATEGORIES).map((request) => new URL(request.url, "http://wire").searchParams.get("direction"));
-      expect(asked).toEqual(["out", "in", "in"]);
-    });
+    await untilQuiet();
+    const asked = service.requestsTo(CATEGORIES).map((request) => new URL(request.url, "http://wire").searchParams.get("direction"));
+    expect(asked).toEqual(["out", "in", "in"]);
   });
 
   it("shows the empty picture when the list is empty", async () => {
     categoriesAnswered([], INCOMES);
     openScreen();
-    await vi.waitFor(() => expect(service.requestsTo(CATEGORIES)).toHaveLength(1));
-    expect(await screen.findByAltText("暂无数据")).toBeTruthy();
+    await untilQuiet();
+    expect(service.requestsTo(CATEGORIES)).toHaveLength(1);
+    expect(screen.getByAltText("暂无数据")).toBeTruthy();
   });
 
   it("shows the empty picture and the transport error when the first load fails", async () => {
     service.on(CATEGORIES, { status: 500, body: "" });
     openScreen();
-    await vi.waitFor(() => expect(document.querySelector('[role="status"]')?.textContent).toBe("服务器错误（500）"));
+    await untilQuiet();
+    expect(document.querySelector('[role="status"]')?.textContent).toBe("服务器错误（500）");
     expect(screen.getByAltText("暂无数据")).toBeTruthy();
   });
 });
@@ -148,7 +149,9 @@ describe("the keypad", () => {
 
     await user.click(screen.getByRole("button", { name: "完成" }));
 
-    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    await untilQuiet();
+
+    expect(Get.currentRoute).toBe("/home");
     expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("amount")).toBe("15.00");
     expect(screen.getByRole("status").textContent).toBe("记账成功");
   });
@@ -191,7 +194,8 @@ describe("the keypad", () => {
     act(() => appNavigator.handleBackKey());
     await user.click(screen.getByRole("button", { name: "1" }));
     await user.click(screen.getByRole("button", { name: "完成" }));
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(1));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(1);
     expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("happened_at")).toBe(row.saved);
   });
 
@@ -307,7 +311,9 @@ describe("+添加 on a choice sheet", () => {
     await row.fill(user);
     await user.click(screen.getByRole("button", { name: "保存" }));
 
-    await vi.waitFor(() => expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet"]));
+    await untilQuiet();
+
+    expect(appNavigator.entries.map((entry) => entry.kind)).toEqual(["page", "page", "sheet"]);
     expect(await within(sheet()).findByRole("button", { name: row.created })).toBeTruthy();
   });
 });
@@ -323,7 +329,7 @@ describe("the photo sheet", () => {
     await user.click(screen.getByRole("button", { name: "添加照片" }));
     await user.click(within(sheet()).getByRole("button", { name: "拍照" }));
 
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await untilQuiet();
     expect(within(sheet()).getByRole("button", { name: "拍照" })).toBeTruthy();
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(picker).not.toHaveBeenCalled();
@@ -347,7 +353,9 @@ describe("the photo sheet", () => {
     expect(picker).toHaveBeenCalledWith(source, { maxWidth: 600, maxHeight: 600 });
     act(() => release());
 
-    await vi.waitFor(() => expect(screen.queryByText("上传中...")).toBeNull());
+    await untilQuiet();
+
+    expect(screen.queryByText("上传中...")).toBeNull();
     expect(within(sheet()).getByRole("button", { name: button })).toBeTruthy();
     expect(Get.find(AddRecordController).recordImage).toBe("https://img.test/r.jpg");
   });
@@ -386,11 +394,14 @@ describe("saving", () => {
     const user = openFromOverview();
     await screen.findByRole("button", { name: "餐饮" });
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("服务器错误（502）"));
+    await untilQuiet();
+    expect(screen.getByRole("status").textContent).toBe("服务器错误（502）");
     await press(user, "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(2);
     await press(user, "0", "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(3));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(3);
 
     expect(keyOf(0)).toMatch(/^[0-9a-f-]{36}$/);
     expect(keyOf(1)).toBe(keyOf(0));
@@ -403,10 +414,12 @@ describe("saving", () => {
     const user = openFromOverview();
     await screen.findByRole("button", { name: "餐饮" });
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(Get.currentRoute).toBe("/home"));
+    await untilQuiet();
+    expect(Get.currentRoute).toBe("/home");
     reopen();
     await press(user, "5", "完成");
-    await vi.waitFor(() => expect(service.requestsTo(CREATE)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(2);
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 

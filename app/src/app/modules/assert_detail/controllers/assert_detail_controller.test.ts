@@ -5,6 +5,7 @@ import { dismissToast } from "../../../widgets/toast";
 import { dayGroups, deferred, envelope, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { DayGroup } from "../../../utils/service_api";
 import { AssertDetailController } from "./assert_detail_controller";
 
@@ -35,10 +36,10 @@ function detailRequests() {
   return service.requestsTo(DETAIL);
 }
 
-/** Waits until `count` detail requests have arrived and their answers have been handled. */
+/** Waits until the answers have all been handled (held ones aside), `count` detail requests having arrived in all. */
 async function settled(count: number): Promise<void> {
-  await vi.waitFor(() => expect(detailRequests().length).toBeGreaterThanOrEqual(count));
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  await untilQuiet();
+  expect(detailRequests()).toHaveLength(count);
 }
 
 function pagesAsked(): string[] {
@@ -196,7 +197,9 @@ describe("answers that change nothing", () => {
     controller._onRefresh();
     await settled(2);
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("服务器错误（500）"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("服务器错误（500）");
     expect(controller.recordCount.value).toBe(2);
     expect(controller.detailName.value).toBe("工资卡");
   });
@@ -206,7 +209,9 @@ describe("answers that change nothing", () => {
     await service.close();
     controller._onRefresh();
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(controller.recordCount.value).toBe(2);
   });
 });
@@ -309,7 +314,7 @@ describe("paging", () => {
     const answers = { "2023": detailAnswer(dayGroups(9), { income: "1" }), "2022": detailAnswer(dayGroups(1, 50)) };
     for (const year of order as ("2023" | "2022")[]) {
       held[year].resolve(answers[year]);
-      await new Promise((resolve) => setTimeout(resolve, 60));
+      await untilQuiet();
     }
 
     expect(dates(controller.recordList.value)).toEqual(dates(dayGroups(1, 50)));
@@ -355,7 +360,7 @@ describe("opening the screen", () => {
     ]);
 
     held.resolve(detailAnswer(dayGroups(2, 40)));
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await untilQuiet();
     expect(dates(controller.recordList.value)).toEqual(dates(dayGroups(2, 40)));
   });
 });

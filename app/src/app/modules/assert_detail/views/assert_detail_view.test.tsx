@@ -9,7 +9,6 @@ import {
   heldAsset,
   detailAnswer,
   open,
-  quiet,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
@@ -17,6 +16,7 @@ import { dayGroups, deferred, fields, recordItem } from "../../../../../test/ove
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { DayGroup } from "../../../utils/service_api";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
@@ -34,7 +34,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await quiet(service);
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
 });
 
@@ -53,8 +54,8 @@ async function openDetail(reply: Reply | ((query: URLSearchParams) => Reply | Pr
   Get.put(CalendarDialogController, () => new CalendarDialogController(march5));
   open("/my-assert");
   open("/assert-detail", { data: heldAsset() });
-  await vi.waitFor(() => expect(detailRequests()).toHaveLength(1));
-  await quiet(service);
+  await untilQuiet();
+  expect(detailRequests()).toHaveLength(1);
   return userEvent.setup();
 }
 
@@ -134,7 +135,9 @@ describe("the totals card", () => {
   ])("income %s and expense %s read %s / %s with their bars", async (income, expense, incomeText, expenseText, incomeBar, expenseBar) => {
     await openDetail(detailAnswer([], { income, expense }));
 
-    await vi.waitFor(() => expect(totalText("总收入")).toBe(incomeText));
+    await untilQuiet();
+
+    expect(totalText("总收入")).toBe(incomeText);
     expect(totalText("总支出")).toBe(expenseText);
     expect(barOf("总收入")).toEqual(incomeBar);
     expect(barOf("总支出")).toEqual(expenseBar);
@@ -185,9 +188,10 @@ describe("loading more", () => {
     vi.advanceTimersByTime(1);
     vi.useRealTimers();
 
-    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    await untilQuiet();
+    expect(detailRequests()).toHaveLength(2);
     expect(fields(detailRequests()[1])).toContainEqual(["page_current", "2"]);
-    await vi.waitFor(() => expect(screen.getByText("-没有更多数据-")).toBeTruthy());
+    expect(screen.getByText("-没有更多数据-")).toBeTruthy();
     expect(document.querySelectorAll(".day-block")).toHaveLength(13);
   });
 
@@ -200,7 +204,7 @@ describe("loading more", () => {
     vi.advanceTimersByTime(1000);
     vi.useRealTimers();
 
-    await quiet(service);
+    await untilQuiet();
     expect(detailRequests()).toHaveLength(1);
   });
 });
@@ -218,7 +222,8 @@ describe("the period", () => {
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByText("2023")).toBeTruthy();
-    await vi.waitFor(() => expect(detailRequests()).toHaveLength(2));
+    await untilQuiet();
+    expect(detailRequests()).toHaveLength(2);
     expect(fields(detailRequests()[1])).toEqual([
       ["asset_id", "5"],
       ["page_current", "1"],
@@ -236,7 +241,8 @@ describe("the period", () => {
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "17" }));
 
     expect(screen.getByText("2024.03.17")).toBeTruthy();
-    await vi.waitFor(() => expect(fields(detailRequests().at(-1)!)).toContainEqual(["q[happened_at_day_start]", "2024-03-17"]));
+    await untilQuiet();
+    expect(fields(detailRequests().at(-1)!)).toContainEqual(["q[happened_at_day_start]", "2024-03-17"]);
   });
 });
 

@@ -11,6 +11,7 @@ import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_ne
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import { RECORDS, fields } from "../../../../../test/overview_service";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 import { RecordController } from "../../record/controllers/record_controller";
@@ -49,9 +50,10 @@ async function calendar(): Promise<CalendarDialogController> {
   return ctrl;
 }
 
+/** Waits until the answers have all been handled, `count` requests to `path` having arrived in all. */
 async function settled(path: string, count: number): Promise<void> {
-  await vi.waitFor(() => expect(service.requestsTo(path).length).toBeGreaterThanOrEqual(count));
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  await untilQuiet();
+  expect(service.requestsTo(path)).toHaveLength(count);
 }
 
 /** The analytics events sent, each without its leading device id. */

@@ -1,4 +1,4 @@
-import { afterAll, beforeEach, expect, it, vi } from "vitest";
+import { afterAll, beforeEach, expect, it } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
@@ -9,6 +9,7 @@ import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics
 import { RecordingAdNetworkSdk } from "../../../../../test/fakes/recording_ad_network";
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { CalendarDialogController } from "./calendar_dialog_controller";
 
 // A file of its own: the listener is attached once per process, and this
@@ -62,6 +63,6 @@ it("is attached by the first start while signed in, once, and serves the current
   expect(screen.getByRole("tab", { name: "按月" }).getAttribute("aria-selected")).toBe("true");
 
   // Each start's overview reload is answered before the service goes away.
-  await vi.waitFor(() => expect(service.server.requests).toHaveLength(9));
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  await untilQuiet();
+  expect(service.server.requests).toHaveLength(9);
 });

@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { Get } from "../../../core/get";
 import { CalendarDialogController, FROM_ADD_RECORD } from "../controllers/calendar_dialog_controller";
 import { CalendarDialogView } from "./calendar_dialog_view";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 
 /**
  * The sheet's content on its own: handed to the add-record controller, a
@@ -31,8 +32,8 @@ const tab = (name: string) => screen.getByRole("tab", { name });
 const service = overviewServicePerTest();
 
 afterEach(async () => {
-  await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(3));
-  await new Promise((resolve) => setTimeout(resolve, 60));
+  await untilQuiet();
+  expect(service.server.requests).toHaveLength(3);
 });
 
 describe("the tab row", () => {

@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AppPages } from "../../../routes/app_pages";
@@ -30,8 +30,6 @@ beforeEach(async () => {
   ]);
   await appNavigator.preloadPages();
 });
-
-afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
@@ -123,8 +121,8 @@ describe("the user-name editor", () => {
     const { user } = await openEditor();
     await user.type(field(), "呀");
     await user.click(save());
-    await expect.poll(() => requestsTo(EDIT)).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilQuiet();
+    expect(requestsTo(EDIT)).toHaveLength(1);
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/home", "/my-info", "/edit-user-name"]);
     expect(field().value).toBe("小王呀");
@@ -136,9 +134,11 @@ describe("the user-name editor", () => {
     const { user, refreshes } = await openEditor();
     await user.click(save());
     await user.click(save());
-    await expect.poll(() => held).toHaveLength(1);
+    await untilQuiet();
+    expect(held).toHaveLength(1);
     held.forEach((release) => release());
-    await expect.poll(refreshes).toBe(1);
+    await untilQuiet();
+    expect(refreshes()).toBe(1);
     expect(requestsTo(EDIT)).toHaveLength(1);
     expect(stack()).toEqual(["/home", "/my-info"]);
   });

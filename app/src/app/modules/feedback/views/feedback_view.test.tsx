@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AppPages } from "../../../routes/app_pages";
@@ -23,8 +23,6 @@ beforeEach(async () => {
   ]);
   await appNavigator.preloadPages();
 });
-
-afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string): Reply => ({ body: { code, message, data: null } });
 const sent = () =>
@@ -124,10 +122,11 @@ describe("the feedback form", () => {
     await user.type(field(), "很好用");
     await user.click(submit());
     await user.click(submit());
-    await expect.poll(() => held).toHaveLength(1);
+    await untilQuiet();
+    expect(held).toHaveLength(1);
     held.forEach((release) => release());
-    await expect.poll(() => toast()).toBe("感谢您的反馈");
-    await untilQuiet(server);
+    await untilQuiet();
+    expect(toast()).toBe("感谢您的反馈");
     expect(sent()).toEqual([feedbackUrl("很好用")]);
     expect(stack()).toEqual(["/home", "/my-info"]);
   });

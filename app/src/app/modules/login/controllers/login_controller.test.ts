@@ -8,6 +8,7 @@ import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import { servePage, startWireServer, type ReceivedRequest, type Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController, MISSING_TOKEN_TEXT, verifyPassword, verifyPhone } from "./login_controller";
 
@@ -62,9 +63,10 @@ function fill(ctrl: LoginController, fields: { phone?: string; code?: string; co
   ctrl.confirmPwdController.text = fields.confirm ?? "";
 }
 
-/** Waits until the loading dialog has closed again. */
+/** Waits until the answers have been handled, the loading dialog having closed again. */
 async function settled(): Promise<void> {
-  await expect.poll(() => appNavigator.entries.some((entry) => entry.kind === "dialog")).toBe(false);
+  await untilQuiet();
+  expect(appNavigator.entries.some((entry) => entry.kind === "dialog")).toBe(false);
 }
 
 describe("the phone rule", () => {
@@ -201,7 +203,7 @@ describe("login checks", () => {
     ctrl.login(topScreen());
     expect(toast()).toBe(message);
     expect(stack()).toEqual(["/login"]);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -230,7 +232,8 @@ describe("signing in against the service", () => {
 
     ctrl.login(topScreen());
     expect(stack()).toEqual(["/login", "dialog"]);
-    await expect.poll(() => sent().length).toBe(4);
+    await untilQuiet();
+    expect(sent()).toHaveLength(4);
 
     expect(sent().slice(0, 2)).toEqual([`POST ${loginUrl}`, "GET /api/mine/user_info"]);
     // The book list and the profile holder reload side by side.
@@ -240,11 +243,11 @@ describe("signing in against the service", () => {
     expect(analytics.calls).toContainEqual(["onProfileSignIn", PHONE]);
     expect(session.isLogin.value).toBe(true);
     // The profile holder's own refresh comes last and keeps a missing avatar as "".
-    await expect.poll(() => session.userInfo.value).toEqual({ ...PROFILE, avatar: "" });
+    expect(session.userInfo.value).toEqual({ ...PROFILE, avatar: "" });
     expect(ctrl.codeController.text).toBe(codeLeft);
     expect(stack()).toEqual(["/home"]);
     expect(toast()).toBe("登录成功");
-    await expect.poll(() => SpUtils.getString("current_book_name")).toBe("日常账本");
+    expect(SpUtils.getString("current_book_name")).toBe("日常账本");
   });
 
   it("a refused login shows the service's message and changes nothing", async () => {
@@ -297,8 +300,7 @@ describe("loading the profile after sign-in", () => {
     script({ "/api/mine/user_info": reply });
     const ctrl = controller();
     ctrl.saveUserInfo();
-    await expect.poll(() => sent().length).toBe(1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilQuiet();
     expect(sent()).toEqual(["GET /api/mine/user_info"]);
     expect(Get.find(globalState).userInfo.value).toEqual({});
     expect(toast()).toBeNull();
@@ -320,7 +322,7 @@ describe("the SMS code and its countdown", () => {
     fill(ctrl, { phone });
     ctrl.getSmsCode();
     expect(toast()).toBe(message);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
     expect(ctrl.canGetCode).toBe(true);
   });
@@ -449,7 +451,7 @@ describe("password recovery", () => {
     fill(ctrl, { phone, code });
     ctrl.toChangePwd(topScreen());
     expect(toast()).toBe(message);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -488,7 +490,7 @@ describe("password recovery", () => {
     fill(ctrl, { code, confirm });
     ctrl.changePwd(topScreen(), "reset-1");
     expect(toast()).toBe(message);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
   });
 
@@ -499,7 +501,6 @@ describe("password recovery", () => {
     appNavigator.toNamed("/changepwd", { token: "reset-1" });
     fill(ctrl, { code: "abc123", confirm: "abc123" });
     ctrl.changePwd(topScreen(), "reset-1");
-    await expect.poll(() => sent().length).toBe(1);
     await settled();
     expect(sent()).toEqual(["POST /api/sessions/set_new_password?password=abc123&password_confirmation=abc123"]);
     expect(server.requests[0].headers.authorization).toBe("reset-1");

@@ -6,6 +6,7 @@ import { NavigatorHost } from "../../../core/NavigatorHost";
 import { Constant } from "../../../utils/constant";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { WebviewBinding } from "../../webview/bindings/webview_binding";
 import { WebviewView } from "../../webview/views/webview_view";
 import { LoginBinding } from "../bindings/login_binding";
@@ -153,13 +154,14 @@ describe("the two sign-in modes", () => {
     await user.click(screen.getByRole("button", { name: "验证码登录" }));
     await user.type(field("请输入手机号"), PHONE);
     await user.click(screen.getByRole("button", { name: "获取验证码" }));
-    await vi.waitFor(() => expect(toast()).toBe("验证码已发送"));
+    await untilQuiet();
+    expect(toast()).toBe("验证码已发送");
 
     act(() => vi.advanceTimersByTime(1000));
     await user.click(screen.getByRole("button", { name: "59s" }));
     act(() => vi.advanceTimersByTime(58_000));
     expect(screen.getByRole("button", { name: "1s" })).toBeTruthy();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(sent()).toEqual([`POST /api/sessions/send_verification_code?phone=${PHONE}`]);
 
     act(() => vi.advanceTimersByTime(1000));
@@ -211,19 +213,24 @@ describe("password recovery screens", () => {
     expect(verify.getByRole("heading", { name: "修改密码" })).toBeTruthy();
     expect(field("请输入手机号", "/verifyphone").value).toBe(PHONE);
     await user.click(verify.getByRole("button", { name: "获取验证码" }));
-    await vi.waitFor(() => expect(toast()).toBe("验证码已发送"));
+    await untilQuiet();
+    expect(toast()).toBe("验证码已发送");
     await user.type(field("请输入验证码", "/verifyphone"), "4321");
     expect(isActive(verify.getByRole("button", { name: "下一步" }))).toBe(true);
     await user.click(verify.getByRole("button", { name: "下一步" }));
 
-    await vi.waitFor(() => expect(page("/changepwd").getByRole("heading", { name: "新密码" })).toBeTruthy());
+    await untilQuiet();
+
+    expect(page("/changepwd").getByRole("heading", { name: "新密码" })).toBeTruthy();
     expect(appNavigator.entries.map((entry) => entry.name)).toEqual(["/login", "/changepwd"]);
     await user.type(field("请输入新密码，6-16位数字、字母组合", "/changepwd"), "abc123");
     await user.type(field("确认密码", "/changepwd"), "abc123");
     expect(isActive(page("/changepwd").getByRole("button", { name: "完成" }))).toBe(true);
     await user.click(page("/changepwd").getByRole("button", { name: "完成" }));
 
-    await vi.waitFor(() => expect(appNavigator.entries.map((entry) => entry.name)).toEqual(["/login"]));
+    await untilQuiet();
+
+    expect(appNavigator.entries.map((entry) => entry.name)).toEqual(["/login"]);
     expect(sent()).toEqual([
       `POST /api/sessions/send_verification_code?phone=${PHONE}`,
       `POST /api/sessions/verify_old_phone?phone=${PHONE}&verification_code=4321`,

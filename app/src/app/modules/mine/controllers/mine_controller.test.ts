@@ -5,6 +5,7 @@ import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineBinding } from "../bindings/mine_binding";
 import { MineController } from "./mine_controller";
 
@@ -43,7 +44,7 @@ describe("refreshing the profile", () => {
     mine.hasAvatar.value = 1;
     mine.saveUserInfo();
     expect(shown(mine)).toEqual({ userName: "", avatar: "", hasAvatar: 0, phone: "" });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await untilQuiet();
     expect(server.requests).toHaveLength(0);
   });
 

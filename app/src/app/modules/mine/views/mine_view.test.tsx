@@ -36,8 +36,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
-  await untilQuiet(server);
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
@@ -86,7 +87,7 @@ describe("the signed-out tab", () => {
     expect(shownName()).toBe("");
     expect(tab().getByRole("button", { name: "去登录" })).toBeTruthy();
     expect(tab().queryByRole("button", { name: "退出登录" })).toBeNull();
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilQuiet();
     expect(requestsTo("/api/mine/user_info")).toHaveLength(0);
   });
 
@@ -132,11 +133,13 @@ describe("the signed-in tab", () => {
 
   it("asks for the profile again each time the tab is shown", async () => {
     const { view } = showTab({ signedIn: true });
-    await expect.poll(shownName).toBe("小王");
+    await untilQuiet();
+    expect(shownName()).toBe("小王");
     const asked = requestsTo("/api/mine/user_info").length;
     replies["/api/mine/user_info"] = envelope(200, "ok", { ...PROFILE, user_name: "老王" });
     act(() => view.onShow());
-    await expect.poll(shownName).toBe("老王");
+    await untilQuiet();
+    expect(shownName()).toBe("老王");
     expect(requestsTo("/api/mine/user_info")).toHaveLength(asked + 1);
   });
 });

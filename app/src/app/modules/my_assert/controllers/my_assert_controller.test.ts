@@ -1,15 +1,14 @@
 import { screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Get } from "../../../core/get";
-import { ASSETS, assetRecord, assetsAnswer, quiet } from "../../../../../test/asset_screens";
+import { ASSETS, assetRecord, assetsAnswer } from "../../../../../test/asset_screens";
 import { fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MyAssertController } from "./my_assert_controller";
 
 const service = overviewServicePerTest();
-
-afterEach(() => quiet(service));
 
 const listRequests = () => service.requestsTo(ASSETS);
 
@@ -17,7 +16,8 @@ const listRequests = () => service.requestsTo(ASSETS);
 async function loadedController(first: Reply = assetsAnswer([assetRecord()], "100.00")): Promise<MyAssertController> {
   service.on(ASSETS, first);
   const controller = Get.put(MyAssertController);
-  await quiet(service);
+  await untilQuiet();
+  expect(listRequests()).toHaveLength(1);
   return controller;
 }
 
@@ -25,8 +25,8 @@ async function reload(controller: MyAssertController, reply: Reply): Promise<voi
   service.on(ASSETS, reply);
   const before = listRequests().length;
   controller.getListData();
-  await vi.waitFor(() => expect(listRequests().length).toBe(before + 1));
-  await quiet(service);
+  await untilQuiet();
+  expect(listRequests()).toHaveLength(before + 1);
 }
 
 describe("loading the list", () => {
@@ -36,7 +36,8 @@ describe("loading the list", () => {
     expect(controller.assetList.value).toEqual([]);
     expect(controller.assetTotal.value).toBe("");
 
-    await vi.waitFor(() => expect(listRequests()).toHaveLength(1));
+    await untilQuiet();
+    expect(listRequests()).toHaveLength(1);
     expect(listRequests()[0].method).toBe("GET");
     expect(listRequests()[0].url).toBe(ASSETS);
     expect(fields(listRequests()[0])).toEqual([]);
@@ -97,7 +98,9 @@ describe("a load that brings nothing new", () => {
     await service.close();
     controller.getListData();
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(controller.assetTotal.value).toBe("100.00");
   });
 });

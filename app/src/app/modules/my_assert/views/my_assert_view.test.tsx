@@ -1,19 +1,19 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import {
   ASSETS,
   assetRecord,
   assetsAnswer,
   open,
-  quiet,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
 import { deferred } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MyAssertController } from "../controllers/my_assert_controller";
 
 const service = overviewServicePerTest();
@@ -22,8 +22,6 @@ beforeEach(async () => {
   await setAssetRoutes(["/my-assert"]);
   startOnHome();
 });
-
-afterEach(() => quiet(service));
 
 /** Opens the list with every list request answered by `reply`. */
 async function openList(reply: Reply | Promise<Reply>) {
@@ -40,25 +38,31 @@ describe("opening the list", () => {
     await openList(assetsAnswer([]));
 
     expect(Get.isRegistered(MyAssertController)).toBe(true);
-    await vi.waitFor(() => expect(service.requestsTo(ASSETS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(ASSETS)).toHaveLength(2);
     expect(screen.getByText("我的资产")).toBeTruthy();
   });
 
   it("shows ￥ alone before the answer, then the total as sent", async () => {
     const held = deferred<Reply>();
     await openList(held.promise);
-    await vi.waitFor(() => expect(service.requestsTo(ASSETS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(ASSETS)).toHaveLength(2);
     expect(netTotal()).toBe("￥");
 
     held.resolve(assetsAnswer([], "1234.50"));
 
-    await vi.waitFor(() => expect(netTotal()).toBe("￥1234.50"));
+    await untilQuiet();
+
+    expect(netTotal()).toBe("￥1234.50");
   });
 
   it("shows the overview card and the heading but no cards for an empty list", async () => {
     await openList(assetsAnswer([], "0.00"));
 
-    await vi.waitFor(() => expect(netTotal()).toBe("￥0.00"));
+    await untilQuiet();
+
+    expect(netTotal()).toBe("￥0.00");
     expect(screen.getByText("资产总览")).toBeTruthy();
     expect(screen.getByText("资产账户")).toBeTruthy();
     expect(document.querySelectorAll(".asset-card")).toHaveLength(0);

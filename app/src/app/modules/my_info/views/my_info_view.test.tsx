@@ -1,6 +1,6 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { globalState } from "../../../data/global";
@@ -42,8 +42,6 @@ beforeEach(async () => {
   ]);
   await appNavigator.preloadPages();
 });
-
-afterEach(() => untilQuiet(server));
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
@@ -113,7 +111,7 @@ describe("changing the avatar", () => {
       const asked = gallery(null);
       const user = openMyInfo();
       await user.click(changeAvatar());
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await untilQuiet();
       expect(asked).toEqual(opens ? [["gallery", { maxWidth: 600, maxHeight: 600 }]] : []);
       expect(requestsTo("/upload/image")).toHaveLength(0);
       expect(toast()).toBeNull();
@@ -123,11 +121,13 @@ describe("changing the avatar", () => {
   it("uploads the picked picture, saves it with the session's name and refreshes the profile", async () => {
     gallery();
     const user = openMyInfo();
-    await expect.poll(() => requestsTo("/api/mine/user_info")).toHaveLength(1);
+    await untilQuiet();
+    expect(requestsTo("/api/mine/user_info")).toHaveLength(1);
     replies["/api/mine/user_info"] = envelope(200, "ok", { ...STORED, avatar: NEW_AVATAR });
 
     await user.click(changeAvatar());
-    await expect.poll(() => requestsTo("/api/mine/user_info")).toHaveLength(2);
+    await untilQuiet();
+    expect(requestsTo("/api/mine/user_info")).toHaveLength(2);
 
     const [upload] = requestsTo("/upload/image");
     expect(upload.method).toBe("POST");
@@ -148,9 +148,10 @@ describe("changing the avatar", () => {
     replies["/api/mine/user_info"] = envelope(200, "ok", unnamed);
     gallery();
     const user = openMyInfo(unnamed);
-    await expect.poll(() => requestsTo("/api/mine/user_info")).toHaveLength(1);
+    await untilQuiet();
     await user.click(changeAvatar());
-    await expect.poll(() => requestsTo("/api/mine/edit_user")).toHaveLength(1);
+    await untilQuiet();
+    expect(requestsTo("/api/mine/edit_user")).toHaveLength(1);
     expect(requestsTo("/api/mine/edit_user")[0].url).toBe(
       `/api/mine/edit_user?name=&avatar=${encodeURIComponent(NEW_AVATAR)}`,
     );
@@ -165,8 +166,8 @@ describe("changing the avatar", () => {
     gallery();
     const user = openMyInfo();
     await user.click(changeAvatar());
-    await expect.poll(() => requestsTo("/upload/image")).toHaveLength(1);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilQuiet();
+    expect(requestsTo("/upload/image")).toHaveLength(1);
     expect(toast()).toBe(message);
     expect(requestsTo("/api/mine/edit_user")).toHaveLength(0);
     expect(avatar().getAttribute("src")).toBe(STORED.avatar);
@@ -180,11 +181,12 @@ describe("changing the avatar", () => {
     replies["/api/mine/edit_user"] = answer;
     gallery();
     const user = openMyInfo();
-    await expect.poll(() => requestsTo("/api/mine/user_info")).toHaveLength(1);
+    await untilQuiet();
+    expect(requestsTo("/api/mine/user_info")).toHaveLength(1);
     await user.click(changeAvatar());
-    await expect.poll(() => requestsTo("/api/mine/edit_user")).toHaveLength(1);
-    await expect.poll(toast).toBe(message);
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await untilQuiet();
+    expect(requestsTo("/api/mine/edit_user")).toHaveLength(1);
+    expect(toast()).toBe(message);
     expect(requestsTo("/api/mine/user_info")).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import {
 } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { RecordController, currentMonthText } from "./record_controller";
 
 const service = overviewServicePerTest();
@@ -26,10 +27,10 @@ async function signIn(): Promise<void> {
   await SpUtils.setString("token", "session-token");
 }
 
-/** Waits until `count` requests have arrived and their answers have been handled. */
+/** Waits until the answers have all been handled (held ones aside), `count` requests having arrived in all. */
 async function settled(count: number): Promise<void> {
-  await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(count));
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await untilQuiet();
+  expect(service.server.requests).toHaveLength(count);
 }
 
 /** A controller whose start-up reload has been answered; requests are counted from here on. */
@@ -232,7 +233,9 @@ describe("answers", () => {
 
     reloadFromFirstPage(controller);
 
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络"));
+    await untilQuiet();
+
+    expect(screen.getByRole("status").textContent).toBe("网络连接失败，请检查网络");
     expect(snapshot(controller)).toEqual(before);
   });
 
@@ -252,7 +255,7 @@ describe("answers", () => {
     await settled(6);
     heldBalance.resolve(envelope({ income_amount: "100", expense_amount: "40", balance: "60" }));
     heldTrends.resolve(envelope(shares));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilQuiet();
 
     expect([controller.balance.value, controller.balanceState.value, controller.trendList.value]).toEqual(["-20", 1, []]);
   });
@@ -368,7 +371,8 @@ describe("paging", () => {
     vi.useRealTimers();
     await settled(3);
     heldPage2.resolve(recordsAnswer(dayGroups(10, 10)));
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(20));
+    await untilQuiet();
+    expect(controller.recordCount.value).toBe(20);
 
     await loadMoreNow(controller);
     await settled(6);
@@ -389,7 +393,7 @@ describe("paging", () => {
     reloadFromFirstPage(controller);
     await settled(6);
     heldPage2.resolve(recordsAnswer(dayGroups(10, 10)));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilQuiet();
 
     expect(controller.recordList.value).toEqual(dayGroups(5, 100));
     expect(controller.recordCount.value).toBe(5);
@@ -405,7 +409,9 @@ describe("paging", () => {
     await settled(6);
     heldPage1.resolve(recordsAnswer(dayGroups(10)));
 
-    await vi.waitFor(() => expect(controller.recordList.value).toEqual(dayGroups(10)));
+    await untilQuiet();
+
+    expect(controller.recordList.value).toEqual(dayGroups(10));
     expect(controller.pageCurrent).toBe(1);
   });
 

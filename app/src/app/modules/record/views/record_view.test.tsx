@@ -27,6 +27,7 @@ import {
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { RecordController, currentMonthText } from "../controllers/record_controller";
 import { RecordView } from "./record_view";
@@ -46,6 +47,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  // Late answers still report to this test's analytics.
+  await untilQuiet();
   setAnalyticsSdk(webAnalyticsSdk);
   setAdNetworkSdk(webAdNetworkSdk);
 });
@@ -123,7 +126,9 @@ describe("totals card", () => {
     service.on(BALANCE, envelope({ income_amount: income, expense_amount: expense, balance: "7" }));
     await showOverview();
 
-    await vi.waitFor(() => expect(within(row("总支出")).getByText(expenseText)).toBeTruthy());
+    await untilQuiet();
+
+    expect(within(row("总支出")).getByText(expenseText)).toBeTruthy();
     expect(within(row("总收入")).getByText(incomeText)).toBeTruthy();
     expect(bar("支出对比条")).toEqual(expenseBar);
     expect(bar("收入对比条")).toEqual(incomeBar);
@@ -146,7 +151,8 @@ describe("totals card", () => {
     await showOverview();
 
     const balanceRow = (await shown("结余")).parentElement as HTMLElement;
-    await vi.waitFor(() => expect(within(balanceRow).getByText(text)).toBeTruthy());
+    await untilQuiet();
+    expect(within(balanceRow).getByText(text)).toBeTruthy();
   });
 });
 
@@ -223,7 +229,9 @@ describe("day blocks", () => {
     service.on(RECORDS, recordsAnswer(dayGroups(count)));
     await showOverview();
 
-    await vi.waitFor(() => expect(Get.find(RecordController).recordCount.value).toBe(count));
+    await untilQuiet();
+
+    expect(Get.find(RecordController).recordCount.value).toBe(count);
     expect(screen.getByText(footer)).toBeTruthy();
   });
 });
@@ -236,7 +244,8 @@ describe("entry refresh", () => {
 
     expect(await shown("日常账本")).toBeTruthy();
     expect(view.controller.bookTypeIndex.value).toBe(2);
-    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(RECORDS)).toHaveLength(2);
     expect(fields(service.requestsTo(RECORDS)[1])).toContainEqual(["q[account_book_id_eq]", "3"]);
   });
 
@@ -245,7 +254,8 @@ describe("entry refresh", () => {
     await showOverview({ storedBookId: 0 });
 
     expect(await shown("旅行账本")).toBeTruthy();
-    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2));
+    await untilQuiet();
+    expect(service.requestsTo(RECORDS)).toHaveLength(2);
     expect(fields(service.requestsTo(RECORDS)[1])).toEqual([
       ["q[category_direction_eq]", ""],
       ["q[account_book_id_eq]", "8"],
@@ -276,7 +286,8 @@ describe("entry refresh", () => {
 describe("direction sheet", () => {
   it("choosing 收入 reloads all three with the income direction and closes the sheet", async () => {
     const { user } = await showOverview();
-    await vi.waitFor(() => expect(service.server.requests.length).toBeGreaterThanOrEqual(7));
+    await untilQuiet();
+    expect(service.server.requests).toHaveLength(7);
     service.server.requests.length = 0;
 
     await user.click(screen.getByRole("button", { name: "全部" }));
@@ -286,7 +297,8 @@ describe("direction sheet", () => {
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "收入" })).toBeTruthy();
-    await vi.waitFor(() => expect(service.server.requests).toHaveLength(3));
+    await untilQuiet();
+    expect(service.server.requests).toHaveLength(3);
     for (const request of service.server.requests) {
       expect(fields(request)[0]).toEqual(["q[category_direction_eq]", "in"]);
     }
@@ -317,7 +329,8 @@ describe("book sheet", () => {
     const heldSwitch = deferred<Reply>();
     service.on(SWITCH_BOOK, () => heldSwitch.promise);
     const { user, view } = await showOverview();
-    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+    await untilQuiet();
+    expect(view.bookController.bookList.value).toHaveLength(2);
 
     await user.click(screen.getByRole("button", { name: "日常账本" }));
     const sheet = screen.getByRole("dialog");
@@ -328,7 +341,8 @@ describe("book sheet", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
     expect(view.controller.bookTypeIndex.value).toBe(1);
-    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
+    await untilQuiet();
+    expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1);
     const [switchRequest] = service.requestsTo(SWITCH_BOOK);
     expect([switchRequest.method, fields(switchRequest)]).toEqual(["POST", [["book_id", "8"]]]);
     expect(fields(service.requestsTo(RECORDS).at(-1)!)).toContainEqual(["q[account_book_id_eq]", "8"]);
@@ -336,20 +350,22 @@ describe("book sheet", () => {
     const listLoads = service.requestsTo(BOOK_LIST).length;
     service.on(BOOK_LIST, bookListAnswer(books, 8));
     heldSwitch.resolve(envelope(null));
-    await vi.waitFor(() => expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads + 1));
+    await untilQuiet();
+    expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads + 1);
   });
 
   it("a refused switch keeps the chosen book on screen and reloads no list", async () => {
     service.on(BOOK_LIST, bookListAnswer(books, 3));
     service.on(SWITCH_BOOK, envelope(null, 500, "refused"));
     const { user, view } = await showOverview();
-    await vi.waitFor(() => expect(view.bookController.bookList.value).toHaveLength(2));
+    await untilQuiet();
+    expect(view.bookController.bookList.value).toHaveLength(2);
     const listLoads = service.requestsTo(BOOK_LIST).length;
 
     await user.click(screen.getByRole("button", { name: "日常账本" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "旅行账本" }));
-    await vi.waitFor(() => expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilQuiet();
+    expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1);
 
     expect(screen.getByRole("button", { name: "旅行账本" })).toBeTruthy();
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads);
@@ -412,7 +428,8 @@ describe("load more", () => {
     service.on(RECORDS, recordsAnswer(dayGroups(10)));
     await showOverview({ signedIn });
     const controller = Get.find(RecordController);
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(10));
+    await untilQuiet();
+    expect(controller.recordCount.value).toBe(10);
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     return controller;
   }

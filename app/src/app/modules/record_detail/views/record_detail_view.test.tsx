@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import type { AppRouteArgs } from "../../../routes/route_args";
@@ -8,6 +8,7 @@ import type { RecordItem } from "../../../utils/service_api";
 import { DELETE_RECORD, RECORDS, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
+import { untilQuiet } from "../../../../../test/wire_quiet";
 import { RecordController } from "../../record/controllers/record_controller";
 import { RecordDetailBinding } from "../bindings/record_detail_binding";
 import { RecordDetailView } from "./record_detail_view";
@@ -41,7 +42,9 @@ async function openDetail(record: RecordItem) {
   appNavigator.offAllNamed("/home");
   appNavigator.toNamed("/record-detail", { ...record });
   render(<NavigatorHost navigator={appNavigator} />);
-  await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(1));
+  // The overview's start-up requests are all answered, so that a test sees only its own.
+  await untilQuiet();
+  expect(service.requestsTo(RECORDS)).toHaveLength(1);
   service.server.requests.length = 0;
   return userEvent.setup();
 }
@@ -101,7 +104,8 @@ describe("deleting", () => {
     const dialog = screen.getByRole("dialog");
     expect(within(dialog).getByText("是否删除？")).toBeTruthy();
     await user.click(within(dialog).getByRole("button", { name: "确认" }));
-    await vi.waitFor(() => expect(service.requestsTo(DELETE_RECORD)).toHaveLength(1));
+    await untilQuiet();
+    expect(service.requestsTo(DELETE_RECORD)).toHaveLength(1);
   }
 
   it("cancelling sends nothing and stays", async () => {
@@ -109,7 +113,7 @@ describe("deleting", () => {
 
     await user.click(within(detailPage()).getByRole("button", { name: "删除" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "取消" }));
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await untilQuiet();
 
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(service.server.requests).toEqual([]);
@@ -121,9 +125,9 @@ describe("deleting", () => {
 
     const [request] = service.requestsTo(DELETE_RECORD);
     expect([request.method, fields(request)]).toEqual(["DELETE", [["transaction_id", "41"]]]);
-    await vi.waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
+    expect(appNavigator.currentRoute).toBe("/home");
     expect(screen.getByRole("status").textContent).toBe("删除成功");
-    await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(1));
+    expect(service.requestsTo(RECORDS)).toHaveLength(1);
     expect(fields(service.requestsTo(RECORDS)[0])).toContainEqual(["page_current", "1"]);
     expect(service.requestsTo(DELETE_RECORD)).toHaveLength(1);
   });
@@ -137,7 +141,8 @@ describe("deleting", () => {
     await user.click(within(detailPage()).getByRole("button", { name: "查看图片" }));
 
     held.resolve(envelope(null, 200, "删除成功"));
-    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe("删除成功"));
+    await untilQuiet();
+    expect(screen.getByRole("status").textContent).toBe("删除成功");
 
     expect(appNavigator.currentRoute).toBe("/big-image");
   });
@@ -147,7 +152,6 @@ describe("deleting", () => {
     ["an HTTP 500", { status: 500, body: "down" }, "服务器错误（500）"],
   ])("after %s the detail stays and nothing reloads", async (_case, answer, toast) => {
     await confirmDeleteOf(41, answer);
-    await new Promise((resolve) => setTimeout(resolve, 100));
 
     expect(appNavigator.currentRoute).toBe("/record-detail");
     expect(service.requestsTo(RECORDS)).toHaveLength(0);
