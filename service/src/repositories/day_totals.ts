@@ -37,10 +37,10 @@ export async function applyDayDelta(db: Executor, scope: TotalsScope, delta: Day
     INSERT INTO ${table} (${key}, day, in_count, out_count, in_cents, out_cents)
     VALUES (${scope.id}, ${delta.day}, ${delta.in_count}, ${delta.out_count}, ${delta.in_cents}, ${delta.out_cents})
     ON CONFLICT (${key}, day) DO UPDATE SET
-      in_count = in_count + excluded.in_count,
-      out_count = out_count + excluded.out_count,
-      in_cents = in_cents + excluded.in_cents,
-      out_cents = out_cents + excluded.out_cents`.execute(db);
+      in_count = ${table}.in_count + excluded.in_count,
+      out_count = ${table}.out_count + excluded.out_count,
+      in_cents = ${table}.in_cents + excluded.in_cents,
+      out_cents = ${table}.out_cents + excluded.out_cents`.execute(db);
   if (delta.in_count < 0 || delta.out_count < 0) {
     await sql`
       DELETE FROM ${table}

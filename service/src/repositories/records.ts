@@ -8,17 +8,9 @@ export async function insertRecord(db: Executor, values: NewRecord): Promise<num
   return row.id;
 }
 
-export function findOwnedRecord(db: Executor, userId: number, recordId: number): Promise<RecordRow | undefined> {
-  return db
-    .selectFrom("records")
-    .selectAll()
-    .where("id", "=", recordId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-}
-
-export async function deleteRecordRow(db: Executor, recordId: number): Promise<void> {
-  await db.deleteFrom("records").where("id", "=", recordId).execute();
+/** Deletes the record and answers it as it was; undefined when it was already gone. */
+export function deleteOwnedRecord(db: Executor, userId: number, recordId: number): Promise<RecordRow | undefined> {
+  return db.deleteFrom("records").where("id", "=", recordId).where("user_id", "=", userId).returningAll().executeTakeFirst();
 }
 
 export interface RecordView {
@@ -112,7 +104,8 @@ export async function assetContributionsOfBook(
 ): Promise<(DayDelta & { asset_id: number })[]> {
   const result = await sql<DayDelta & { asset_id: number }>`
     SELECT asset_id, happened_on AS day,
-      sum(direction = 'in') AS in_count, sum(direction = 'out') AS out_count,
+      sum(CASE WHEN direction = 'in' THEN 1 ELSE 0 END) AS in_count,
+      sum(CASE WHEN direction = 'out' THEN 1 ELSE 0 END) AS out_count,
       coalesce(sum(CASE WHEN direction = 'in' THEN amount_cents END), 0) AS in_cents,
       coalesce(sum(CASE WHEN direction = 'out' THEN amount_cents END), 0) AS out_cents
     FROM records

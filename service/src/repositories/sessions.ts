@@ -60,3 +60,7 @@ export async function deleteSession(db: Executor, id: number): Promise<boolean> 
 export async function deleteExpiredSessions(db: Executor, now: number): Promise<void> {
   await db.deleteFrom("sessions").where("expires_at", "<=", now).execute();
 }
+
+export async function deleteExpiredSessionsOf(db: Executor, userId: number, now: number): Promise<void> {
+  await db.deleteFrom("sessions").where("user_id", "=", userId).where("expires_at", "<=", now).execute();
+}

@@ -1,5 +1,6 @@
 import { categoryById, directionOf } from "../categories.js";
 import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
+import { readSnapshot } from "../db/dialect.js";
 import type { Asset, Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
 import { countDays, pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
@@ -137,10 +138,11 @@ async function dayGroups(
   };
 }
 
-// Several reads make one answer; a transaction gives them one snapshot, so the
-// page, its records and the group count agree even while records are written.
+// Several reads make one answer; a read-only snapshot transaction gives them one
+// view of the data, so the page, its records and the group count agree even
+// while records are written.
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
-  return deps.db.transaction().execute(async (trx) => {
+  return readSnapshot(deps.db).execute(async (trx) => {
     const book = await resolveBook(trx, user, filter.bookId, true);
     const assets = new Map((await listAssets(trx, user.id)).map((a) => [a.id, a.name]));
     return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging, {
@@ -162,7 +164,7 @@ export function assetWire(a: Asset) {
 
 /** The asset, what moved in and out of it in the period, and its records as day groups. */
 export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
-  return deps.db.transaction().execute(async (trx) => {
+  return readSnapshot(deps.db).execute(async (trx) => {
     const asset = await resolveAsset(trx, user, assetId);
     const scope: TotalsScope = { kind: "asset", id: asset.id };
     const sums = await sumRange(trx, scope, period);
