@@ -1,8 +1,10 @@
 import { DAY, MINUTE } from "../clock.js";
+import { unlessRunningElsewhere } from "../db/dialect.js";
 import type { Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
 import {
   deleteExpiredSessions,
+  deleteExpiredSessionsOf,
   extendSession,
   findLiveSession,
   insertSession,
@@ -12,7 +14,7 @@ import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
 import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
-import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
+import { deleteUser, findUserById, insertUser, lockUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
 import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
@@ -37,7 +39,9 @@ export async function registerUser(db: Executor, phone: string, now: number): Pr
 
 export async function createSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = newToken();
-  await deleteExpiredSessions(db, now);
+  // Only the user's own: the hourly purge clears the rest, and sign-ins on
+  // several instances then never delete the same rows at once.
+  await deleteExpiredSessionsOf(db, userId, now);
   await insertSession(db, {
     user_id: userId,
     token_hash: hashToken(token),
@@ -95,21 +99,27 @@ export async function authenticate(
  * Drops what can no longer matter: ended sessions, codes older than the daily
  * SMS window, password failures whose window has passed, expired idempotency
  * keys, request-limit windows that have ended, and uploads nothing uses.
+ *
+ * Every instance runs this every hour; when one is already at it, another
+ * skips its turn (answers false) instead of deleting the same rows at once.
  */
-export async function purgeExpired(deps: Deps): Promise<void> {
-  const now = nowMs(deps);
-  await deleteExpiredSessions(deps.db, now);
-  await deleteCodesBefore(deps.db, now - 2 * DAY);
-  await deleteStaleLoginFailures(deps.db, now - DAY, now);
-  await deleteExpiredKeys(deps.db, now);
-  await deleteEndedWindows(deps.db, now);
-  await removeUnusedUploads(deps);
-  await sweepStrayFiles(deps);
+export function purgeExpired(deps: Deps): Promise<boolean> {
+  return unlessRunningElsewhere(deps.db, "pennatto purge", async () => {
+    const now = nowMs(deps);
+    await deleteExpiredSessions(deps.db, now);
+    await deleteCodesBefore(deps.db, now - 2 * DAY);
+    await deleteStaleLoginFailures(deps.db, now - DAY, now);
+    await deleteExpiredKeys(deps.db, now);
+    await deleteEndedWindows(deps.db, now);
+    await removeUnusedUploads(deps);
+    await sweepStrayFiles(deps);
+  });
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
 export async function destroyUser(deps: Deps, user: User): Promise<void> {
   const names = await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const uploaded = await listUploadNames(trx, user.id);
     await deleteUser(trx, user.id);
     return uploaded;
