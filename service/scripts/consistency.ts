@@ -19,11 +19,8 @@ async function count(db: Kysely<DB>, query: ReturnType<typeof sql>): Promise<num
   return Number(result.rows[0]?.n ?? 0);
 }
 
-/**
- * Disagreements, as texts; empty when everything is in step. `openingCents`
- * is what each asset held before any record moved it (by asset id; 0 when absent).
- */
-export async function derivedNumbersOutOfStep(db: Kysely<DB>, openingCents: ReadonlyMap<number, number> = new Map()): Promise<string[]> {
+/** Disagreements, as texts; empty when everything is in step. Assets are taken to have opened at 0. */
+export async function derivedNumbersOutOfStep(db: Kysely<DB>): Promise<string[]> {
   const problems: string[] = [];
   for (const [table, key] of [["day_totals", "book_id"], ["asset_day_totals", "asset_id"]] as const) {
     const n = await count(
@@ -52,8 +49,7 @@ export async function derivedNumbersOutOfStep(db: Kysely<DB>, openingCents: Read
                 FROM records WHERE asset_id = a.id), 0) AS moved
     FROM assets a`.execute(db);
   for (const row of balances.rows) {
-    const expected = (openingCents.get(row.id) ?? 0) + Number(row.moved);
-    if (Number(row.balance) !== expected) problems.push(`asset ${row.id} holds ${row.balance} but its records make ${expected}`);
+    if (Number(row.balance) !== Number(row.moved)) problems.push(`asset ${row.id} holds ${row.balance} but its records make ${row.moved}`);
   }
   return problems;
 }

@@ -94,20 +94,20 @@ export function defaultUploadStore(database: OpenDatabase, uploadDir: string | u
   return directoryStore(dir);
 }
 
-/** Where the app reports failures of idle database connections, once its logger exists. */
-interface IdleErrors {
+/** Where the app reports database connections that broke outside a query, once its logger exists. */
+interface ConnectionErrors {
   report(error: Error): void;
 }
 
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
   if (typeof options.database === "object") return assemble(options.database, false, options, { report() {} });
-  const idleErrors: IdleErrors = { report: (error) => console.error(`idle database connection failed: ${error.message}`) };
+  const connectionErrors: ConnectionErrors = { report: (error) => console.error(`database connection failed: ${error.message}`) };
   const database = await openDatabase(options.database ?? DEFAULT_DB_PATH, {
     poolSize: options.databasePoolSize,
-    onIdleError: (error) => idleErrors.report(error),
+    onConnectionError: (error) => connectionErrors.report(error),
   });
   try {
-    return await assemble(database, true, options, idleErrors);
+    return await assemble(database, true, options, connectionErrors);
   } catch (error) {
     await database.close();
     throw error;
@@ -118,7 +118,7 @@ async function assemble(
   database: OpenDatabase,
   ownsDatabase: boolean,
   options: BuildAppOptions,
-  idleErrors: IdleErrors,
+  connectionErrors: ConnectionErrors,
 ): Promise<FastifyInstance> {
   const uploads = defaultUploadStore(database, options.uploadDir);
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
@@ -131,7 +131,7 @@ async function assemble(
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
   });
-  idleErrors.report = (error) => app.log.warn({ err: error }, "idle database connection failed");
+  connectionErrors.report = (error) => app.log.warn({ err: error }, "database connection failed");
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const deps: Deps = {

@@ -25,7 +25,7 @@ async function emptyDatabase(): Promise<string> {
 /** The database opened without migrating it, to play an earlier release. */
 function rawKysely(location: string): Kysely<DB> {
   if (!isPostgresUrl(location)) return new Kysely<DB>({ dialect: sqliteDialect(new SQLite(location)) });
-  const pool = postgresPool(location, { size: 2, connectTimeoutMs: 5000, onIdleError: () => {} });
+  const pool = postgresPool(location, { size: 2, connectTimeoutMs: 5000, onConnectionError: () => {} });
   return new Kysely<DB>({ dialect: postgresDialect(pool) });
 }
 

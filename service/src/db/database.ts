@@ -30,8 +30,8 @@ export type OpenDatabase =
 export interface OpenOptions {
   /** PostgreSQL connections kept at most by this process. */
   poolSize?: number;
-  /** Where failures of idle PostgreSQL connections are reported. */
-  onIdleError?(error: Error): void;
+  /** Where PostgreSQL connections that broke outside a query are reported. */
+  onConnectionError?(error: Error): void;
 }
 
 /** The database could not be connected to at start; the message names where it was looked for, never a password. */
@@ -79,7 +79,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenData
   const pool = postgresPool(url, {
     size: options.poolSize ?? 10,
     connectTimeoutMs: 5000,
-    onIdleError: options.onIdleError ?? ((error) => console.error(`idle database connection failed: ${error.message}`)),
+    onConnectionError: options.onConnectionError ?? ((error) => console.error(`database connection failed: ${error.message}`)),
   });
   const db = new Kysely<DB>({ dialect: postgresDialect(pool) });
   try {

@@ -130,8 +130,13 @@ export interface PoolOptions {
   size: number;
   /** How long a request waits for a connection (also a new one) before it fails. */
   connectTimeoutMs: number;
-  /** Failures of idle connections (the server restarting, say); without a listener they would end the process. */
-  onIdleError(error: Error): void;
+  /**
+   * A connection that broke outside a query (the server restarting, the
+   * network gone): node-postgres reports it as an event, which would end the
+   * process without a listener. The query that needs it next fails and the
+   * pool drops the connection.
+   */
+  onConnectionError(error: Error): void;
 }
 
 export function postgresPool(url: string, options: PoolOptions): pg.Pool {
@@ -144,7 +149,9 @@ export function postgresPool(url: string, options: PoolOptions): pg.Pool {
     application_name: "pennatto",
     types: typeParsers,
   });
-  pool.on("error", options.onIdleError);
+  // Idle connections report to the pool, connections in use to themselves.
+  pool.on("error", options.onConnectionError);
+  pool.on("connect", (client) => client.on("error", options.onConnectionError));
   return pool;
 }
 
