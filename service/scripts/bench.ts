@@ -114,16 +114,31 @@ async function latency(url: string, token: string, count: number) {
   return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
-// A client thread: `clients` loops, each sending the URLs in turn until the stop time.
+// A client thread: `clients` loops, each sending the URLs in turn until the
+// stop time, over node:http with keep-alive (about half the cost of fetch per
+// request, so that the clients are not what limits).
 const LOAD_CLIENT = `
+const http = require("node:http");
 const { parentPort, workerData } = require("node:worker_threads");
 const { urls, token, clients, method, stopAt, offset } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
 let done = 0;
+function send(url) {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, agent, headers: { Authorization: token } }, (response) => {
+      let body = "";
+      response.setEncoding("utf8");
+      response.on("data", (chunk) => (body += chunk));
+      response.on("end", () => resolve(body));
+    });
+    request.on("error", reject);
+    request.end();
+  });
+}
 async function loop(c) {
   let i = c + offset;
   while (Date.now() < stopAt) {
-    const response = await fetch(urls[i++ % urls.length], { method, headers: { Authorization: token } });
-    const body = await response.json();
+    const body = JSON.parse(await send(urls[i++ % urls.length]));
     if (body.code !== 200) throw new Error("answered " + JSON.stringify(body));
     done++;
   }
@@ -133,7 +148,7 @@ Promise.all(Array.from({ length: clients }, (_, c) => loop(c))).then(
   (error) => parentPort.postMessage({ error: String(error) }),
 );`;
 
-const CLIENT_THREADS = Math.max(1, Math.min(4, os.cpus().length - 4));
+const CLIENT_THREADS = Math.max(2, Math.min(6, os.cpus().length - 6));
 
 /** Requests per second of `clients` concurrent clients, spread over a few threads so that the clients are not what limits. */
 async function throughput(urls: string[], token: string, clients: number, method = "GET"): Promise<number> {

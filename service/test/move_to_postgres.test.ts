@@ -65,7 +65,7 @@ describe.runIf(testEngine() === "postgres")("moving a SQLite database into Postg
     const filters = (book: number, period: Record<string, string>, direction = "") => ({
       "q[category_direction_eq]": direction, "q[account_book_id_eq]": book, ...period,
     });
-    const periods = [{ "q[happened_at_month_start]": "" }, { "q[happened_at_year_start]": "2024" }, { "q[happened_at_month_start]": "2024-03" }, { "q[happened_at_day_start]": "2024-05-10" }];
+    const periods: Record<string, string>[] = [{ "q[happened_at_month_start]": "" }, { "q[happened_at_year_start]": "2024" }, { "q[happened_at_month_start]": "2024-03" }, { "q[happened_at_day_start]": "2024-05-10" }];
     const reads: [string, Record<string, string | number>][] = [
       ["/api/mine/user_info", {}],
       ["/api/account_books/list", {}],

@@ -66,7 +66,11 @@ export interface DaySums {
   out_cents: number;
 }
 
-/** Days that hold matching records, newest first. */
+/**
+ * A page of the days that hold matching records, newest first, and how many
+ * such days there are in all: one query while the page has days (the count
+ * is a subquery run once), a second one for a page past the end.
+ */
 export async function pageDays(
   db: Executor,
   scope: TotalsScope,
@@ -74,16 +78,19 @@ export async function pageDays(
   direction: Direction | null,
   limit: number,
   offset: number,
-): Promise<DaySums[]> {
+): Promise<{ days: DaySums[]; total: number }> {
   const { table } = target(scope);
-  const result = await sql<DaySums>`
-    SELECT day, in_cents, out_cents FROM ${table}
-    WHERE ${filters(scope, range, direction)}
+  const where = filters(scope, range, direction);
+  const result = await sql<DaySums & { total: number }>`
+    SELECT day, in_cents, out_cents, (SELECT count(*) FROM ${table} WHERE ${where}) AS total
+    FROM ${table} WHERE ${where}
     ORDER BY day DESC LIMIT ${limit} OFFSET ${offset}`.execute(db);
-  return result.rows;
+  const days = result.rows.map(({ day, in_cents, out_cents }) => ({ day, in_cents, out_cents }));
+  if (days.length > 0) return { days, total: Number(result.rows[0]!.total) };
+  return { days, total: offset === 0 ? 0 : await countDays(db, scope, range, direction) };
 }
 
-export async function countDays(
+async function countDays(
   db: Executor,
   scope: TotalsScope,
   range: DayRange | null,

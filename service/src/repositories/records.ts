@@ -51,12 +51,10 @@ export function findRecordView(db: Executor, recordId: number): Promise<RecordVi
   return recordViews(db).where("r.id", "=", recordId).executeTakeFirst();
 }
 
-export type PageRecord = Omit<RecordView, "book_name" | "asset_name">;
-
 /**
  * The records of a run of consecutive day groups (from..to), newest day first
- * and newest record first within a day. Book and asset names are not joined
- * in: a page has a few hundred records but only a handful of distinct names.
+ * and newest record first within a day, with their book and asset names
+ * joined in (one query fewer per page than reading the names apart).
  */
 export function recordsBetween(
   db: Executor,
@@ -64,15 +62,13 @@ export function recordsBetween(
   from: string,
   to: string,
   direction: Direction | null,
-): Promise<PageRecord[]> {
-  let query = db
-    .selectFrom("records")
-    .select(["id", "category_id", "direction", "amount_cents", "happened_on", "remarks", "image", "book_id", "asset_id"])
-    .where(scope.kind === "book" ? "book_id" : "asset_id", "=", scope.id)
-    .where("happened_on", ">=", from)
-    .where("happened_on", "<=", to);
-  if (direction) query = query.where("direction", "=", direction);
-  return query.orderBy("happened_on", "desc").orderBy("id", "desc").execute();
+): Promise<RecordView[]> {
+  let query = recordViews(db)
+    .where(scope.kind === "book" ? "r.book_id" : "r.asset_id", "=", scope.id)
+    .where("r.happened_on", ">=", from)
+    .where("r.happened_on", "<=", to);
+  if (direction) query = query.where("r.direction", "=", direction);
+  return query.orderBy("r.happened_on", "desc").orderBy("r.id", "desc").execute();
 }
 
 export interface CategorySum {

@@ -6,7 +6,7 @@ import {
   deleteExpiredSessions,
   deleteExpiredSessionsOf,
   extendSession,
-  findLiveSession,
+  findLiveSessionWithUser,
   insertSession,
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
@@ -14,7 +14,7 @@ import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
 import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
-import { deleteUser, findUserById, insertUser, lockUser, setCurrentBook } from "../repositories/users.js";
+import { deleteUser, insertUser, lockUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
 import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
@@ -77,22 +77,18 @@ export async function authenticate(
 ): Promise<Authenticated | null> {
   if (!token || token.length > 256) return null;
   const now = nowMs(deps);
-  const hash = hashToken(token);
-  for (const kind of kinds) {
-    const session = await findLiveSession(deps.db, hash, kind, now);
-    if (!session) continue;
-    const endOfLife = session.created_at + SESSION_MAX_AGE;
-    if (kind === "session" && now >= endOfLife) return null;
-    const user = await findUserById(deps.db, session.user_id);
-    if (!user) return null;
-    const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
-    if (kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
-      session.expires_at = renewed;
-      await extendSession(deps.db, session.id, renewed);
-    }
-    return { user, session };
+  // Tokens are unique, so at most one session of any kind matches.
+  const found = await findLiveSessionWithUser(deps.db, hashToken(token), kinds, now);
+  if (!found) return null;
+  const { session, user } = found;
+  const endOfLife = session.created_at + SESSION_MAX_AGE;
+  if (session.kind === "session" && now >= endOfLife) return null;
+  const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
+  if (session.kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
+    session.expires_at = renewed;
+    await extendSession(deps.db, session.id, renewed);
   }
-  return null;
+  return { user, session };
 }
 
 /**

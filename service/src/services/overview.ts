@@ -3,11 +3,9 @@ import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
 import { readSnapshot } from "../db/dialect.js";
 import type { Asset, Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
-import { countDays, pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
-import { listAssets } from "../repositories/assets.js";
-import { listBooks } from "../repositories/books.js";
+import { pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
-import { recordsBetween, sumsByCategory, type PageRecord } from "../repositories/records.js";
+import { recordsBetween, sumsByCategory, type RecordView } from "../repositories/records.js";
 import type { Deps } from "./deps.js";
 import { resolveAsset, resolveBook } from "./ledger.js";
 
@@ -78,8 +76,8 @@ export async function trends(deps: Deps, user: User, filter: OverviewFilter) {
   });
 }
 
-/** A record as the app reads it; the names are passed in because pages do not join them. */
-export function recordWire(r: PageRecord, bookName: string, assetName: string | null) {
+/** A record as the app reads it, under the names given for its book and asset. */
+export function recordWire(r: RecordView, bookName: string, assetName: string | null) {
   return {
     id: r.id,
     category_id: r.category_id,
@@ -102,11 +100,6 @@ function dayTotal(day: DaySums, direction: Direction | null): number {
   return day.in_cents - day.out_cents;
 }
 
-interface Names {
-  book(id: number): string;
-  asset(id: number | null): string | null;
-}
-
 /** A page of day groups (newest day first), each with its signed total and its records. */
 async function dayGroups(
   db: Executor,
@@ -114,12 +107,10 @@ async function dayGroups(
   period: DayRange | null,
   direction: Direction | null,
   paging: Paging,
-  names: Names,
 ) {
-  const days = await pageDays(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
-  const total = await countDays(db, scope, period, direction);
+  const { days, total } = await pageDays(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
   const records = days.length === 0 ? [] : await recordsBetween(db, scope, days.at(-1)!.day, days[0]!.day, direction);
-  const byDay = new Map<string, PageRecord[]>();
+  const byDay = new Map<string, RecordView[]>();
   for (const r of records) {
     const list = byDay.get(r.happened_on);
     if (list) list.push(r);
@@ -130,9 +121,7 @@ async function dayGroups(
       happened_at_date: day.day,
       happened_at_weekday: weekdayOf(day.day),
       total: formatCents(dayTotal(day, direction)),
-      list: (byDay.get(day.day) ?? []).map((r) =>
-        recordWire(r, names.book(r.book_id), names.asset(r.asset_id)),
-      ),
+      list: (byDay.get(day.day) ?? []).map((r) => recordWire(r, r.book_name, r.asset_name)),
     })),
     pagination: { page_current: paging.page, page_size: paging.size, total },
   };
@@ -144,11 +133,7 @@ async function dayGroups(
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
   return readSnapshot(deps.db).execute(async (trx) => {
     const book = await resolveBook(trx, user, filter.bookId, true);
-    const assets = new Map((await listAssets(trx, user.id)).map((a) => [a.id, a.name]));
-    return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging, {
-      book: () => book.name,
-      asset: (id) => (id === null ? null : (assets.get(id) ?? null)),
-    });
+    return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
   });
 }
 
@@ -168,11 +153,7 @@ export async function assetDetail(deps: Deps, user: User, assetId: number, perio
     const asset = await resolveAsset(trx, user, assetId);
     const scope: TotalsScope = { kind: "asset", id: asset.id };
     const sums = await sumRange(trx, scope, period);
-    const books = new Map((await listBooks(trx, user.id)).map((b) => [b.id, b.name]));
-    const groups = await dayGroups(trx, scope, period, null, paging, {
-      book: (id) => books.get(id) ?? "",
-      asset: () => asset.name,
-    });
+    const groups = await dayGroups(trx, scope, period, null, paging);
     return {
       income_amount: formatCents(sums.in_cents),
       expense_amount: formatCents(sums.out_cents),
