@@ -206,7 +206,7 @@ async function main() {
     console.log(`Pennatto service benchmark: ${TOTAL} records, ${PER_DAY} a day, one user`);
     console.log(`Database: ${version}${scratch.engine === "postgres" ? " (a scratch database on DATABASE_URL's server)" : " (a file in a temporary folder)"}`);
     console.log(`Services in processes of their own, clients in this one (${CLIENT_THREADS} threads), HTTP on 127.0.0.1 with keep-alive`);
-    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"} x${os.cpus().length}\n`);
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"} x${os.cpus().length}, load average at start ${os.loadavg()[0]!.toFixed(1)}\n`);
 
     const sizes = [Math.floor(TOTAL / 10), TOTAL];
     const results = new Map<string, { p50: number; p99: number; n: number }[]>();
@@ -242,13 +242,20 @@ async function main() {
     }
 
     services.push(await startChildService(database));
-    const one = await throughput(reloadOf(services[0]!), token, 64);
-    // The same clients, now sending in turn to either instance (as a load balancer would).
+    // The same clients, sending in turn to either instance (as a load balancer
+    // would). One and two instances take turns, so that load from outside the
+    // benchmark weighs on both alike; the medians are printed.
     const both = [0, 1, 2].flatMap((i) => services.map((service) => reloadOf(service)[i]!));
-    const two = await throughput(both, token, 64);
-    console.log(`\nSeveral instances on one database, the same 64 clients, ${SECONDS} s per row:`);
-    console.log(`  ${pad("1 instance", 24)}${one.toFixed(0)} requests/s`);
-    console.log(`  ${pad("2 instances", 24)}${two.toFixed(0)} requests/s   ${(two / one).toFixed(2)}x`);
+    const runs: { one: number[]; two: number[] } = { one: [], two: [] };
+    for (let round = 0; round < 3 && Date.now() < DEADLINE; round++) {
+      runs.one.push(await throughput(reloadOf(services[0]!), token, 64));
+      runs.two.push(await throughput(both, token, 64));
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+    const [one, two] = [median(runs.one), median(runs.two)];
+    console.log(`\nSeveral instances on one database, the same 64 clients, ${SECONDS} s per run, median of ${runs.one.length} turns each:`);
+    console.log(`  ${pad("1 instance", 24)}${one.toFixed(0)} requests/s   (${runs.one.map((r) => r.toFixed(0)).join(", ")})`);
+    console.log(`  ${pad("2 instances", 24)}${two.toFixed(0)} requests/s   (${runs.two.map((r) => r.toFixed(0)).join(", ")})   ${(two / one).toFixed(2)}x`);
 
     const create = Array.from({ length: 50 }, (_, i) =>
       `${services[0]!.url}/api/transactions/create?book_id=0&category_id=${1 + (i % 26)}&amount=${(i + 1) * 3}.50&happened_at=2024-12-${String(1 + (i % 28)).padStart(2, "0")}&image=&remarks=&asset_id=${assetIds[i % 2]}`,
@@ -258,6 +265,7 @@ async function main() {
       if (Date.now() > DEADLINE) break;
       console.log(`  ${pad(`${clients} concurrent clients`, 24)}${(await throughput(create, token, clients, "POST")).toFixed(0)} requests/s`);
     }
+    console.log(`\nLoad average at the end ${os.loadavg()[0]!.toFixed(1)} (other work on the machine shows in every figure)`);
   } finally {
     await Promise.all(services.map((service) => service.stop()));
     await scratch.drop();

@@ -51,26 +51,6 @@ export function findRecordView(db: Executor, recordId: number): Promise<RecordVi
   return recordViews(db).where("r.id", "=", recordId).executeTakeFirst();
 }
 
-/**
- * The records of a run of consecutive day groups (from..to), newest day first
- * and newest record first within a day, with their book and asset names
- * joined in (one query fewer per page than reading the names apart).
- */
-export function recordsBetween(
-  db: Executor,
-  scope: { kind: "book" | "asset"; id: number },
-  from: string,
-  to: string,
-  direction: Direction | null,
-): Promise<RecordView[]> {
-  let query = recordViews(db)
-    .where(scope.kind === "book" ? "r.book_id" : "r.asset_id", "=", scope.id)
-    .where("r.happened_on", ">=", from)
-    .where("r.happened_on", "<=", to);
-  if (direction) query = query.where("r.direction", "=", direction);
-  return query.orderBy("r.happened_on", "desc").orderBy("r.id", "desc").execute();
-}
-
 export interface CategorySum {
   category_id: number;
   direction: Direction;

@@ -3,9 +3,9 @@ import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
 import { readSnapshot } from "../db/dialect.js";
 import type { Asset, Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
-import { pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
+import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
-import { recordsBetween, sumsByCategory, type RecordView } from "../repositories/records.js";
+import { sumsByCategory, type RecordView } from "../repositories/records.js";
 import type { Deps } from "./deps.js";
 import { resolveAsset, resolveBook } from "./ledger.js";
 
@@ -108,33 +108,23 @@ async function dayGroups(
   direction: Direction | null,
   paging: Paging,
 ) {
-  const { days, total } = await pageDays(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
-  const records = days.length === 0 ? [] : await recordsBetween(db, scope, days.at(-1)!.day, days[0]!.day, direction);
-  const byDay = new Map<string, RecordView[]>();
-  for (const r of records) {
-    const list = byDay.get(r.happened_on);
-    if (list) list.push(r);
-    else byDay.set(r.happened_on, [r]);
-  }
+  const { days, total } = await pageWithRecords(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
   return {
     list: days.map((day) => ({
       happened_at_date: day.day,
       happened_at_weekday: weekdayOf(day.day),
       total: formatCents(dayTotal(day, direction)),
-      list: (byDay.get(day.day) ?? []).map((r) => recordWire(r, r.book_name, r.asset_name)),
+      list: day.records.map((r) => recordWire(r, r.book_name, r.asset_name)),
     })),
     pagination: { page_current: paging.page, page_size: paging.size, total },
   };
 }
 
-// Several reads make one answer; a read-only snapshot transaction gives them one
-// view of the data, so the page, its records and the group count agree even
-// while records are written.
+// The page, its records and the day count come from one statement, so they
+// agree even while records are written.
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
-  return readSnapshot(deps.db).execute(async (trx) => {
-    const book = await resolveBook(trx, user, filter.bookId, true);
-    return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
-  });
+  const book = await resolveBook(deps.db, user, filter.bookId, true);
+  return dayGroups(deps.db, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
 }
 
 export function assetWire(a: Asset) {
@@ -147,7 +137,10 @@ export function assetWire(a: Asset) {
   };
 }
 
-/** The asset, what moved in and out of it in the period, and its records as day groups. */
+/**
+ * The asset, what moved in and out of it in the period, and its records as
+ * day groups; the sums and the page are read in one snapshot, so they agree.
+ */
 export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
   return readSnapshot(deps.db).execute(async (trx) => {
     const asset = await resolveAsset(trx, user, assetId);
