@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
+import { DAY } from "../src/clock.js";
 import { formatCents } from "../src/money.js";
-import { freshPhone, startTestServer, type TestServer } from "../src/testing.js";
-import { addAsset, call, client, createRecord, expectOk, signedInClient, type Client } from "./helpers.js";
+import { purgeExpired } from "../src/services/accounts.js";
+import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { addAsset, call, client, createRecord, expectOk, PNG_1PX, signedInClient, upload, type Client } from "./helpers.js";
 
 // Requests of one user arriving together. On PostgreSQL they run on several
 // connections at once; every rule must hold as if they had come one by one.
@@ -135,5 +137,31 @@ describe("sessions under parallel requests", () => {
     const tokens = new Set(answers.map((a) => expectOk(a).token));
     expect(tokens.size).toBe(4);
     for (const token of tokens) expectOk(await client(server, token).get("/api/mine/user_info"));
+  });
+});
+
+describe("the clean-up on several instances at once", () => {
+  it("runs without a fault and drops exactly what has expired", async () => {
+    const clock = new ManualClock();
+    const first = await startTestServer({ clock });
+    const others = await Promise.all([0, 1].map(() => startTestServer({ clock, database: first.database })));
+    const all = [first, ...others];
+    try {
+      const old = await first.createUserWithSession();
+      const unused = expectOk(await upload(first, old.token, PNG_1PX));
+      clock.advance(31 * DAY);
+      const fresh = await first.createUserWithSession();
+      const outcomes = await Promise.all(all.map((instance) => purgeExpired(instance.app.deps)));
+      expect(outcomes).toContain(true);
+      for (const instance of all) {
+        expect((await call(instance, "GET", "/api/mine/user_info", {}, old.token)).code).toBe(403);
+        expectOk(await call(instance, "GET", "/api/mine/user_info", {}, fresh.token));
+      }
+      expect(await first.db.selectFrom("sessions").select("id").where("user_id", "=", old.userId).execute()).toEqual([]);
+      expect(await first.db.selectFrom("uploads").select("id").where("url", "=", unused).execute()).toEqual([]);
+    } finally {
+      await Promise.all(others.map((instance) => instance.close()));
+      await first.close();
+    }
   });
 });

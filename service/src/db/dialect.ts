@@ -145,7 +145,9 @@ export function postgresPool(url: string, options: PoolOptions): pg.Pool {
     max: options.size,
     connectionTimeoutMillis: options.connectTimeoutMs,
     idleTimeoutMillis: 30_000,
+    // A connection whose peer vanished (a network cut) is noticed after 10 s, not hours.
     keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
     application_name: "pennatto",
     types: typeParsers,
   });
@@ -272,18 +274,19 @@ export function readSnapshot<DB>(db: Kysely<DB>) {
  * Runs `work` unless another instance is running work under the same name
  * right now, in which case it answers false at once. On PostgreSQL the mark is
  * a session lock held on one connection for the duration (released with the
- * connection if the instance dies); a SQLite file serialises its writers anyway.
+ * connection if the instance dies), and `work` is given that connection, so it
+ * needs no other one from the pool; a SQLite file serialises its writers anyway.
  */
-export async function unlessRunningElsewhere(db: AnyDb, name: string, work: () => Promise<void>): Promise<boolean> {
+export async function unlessRunningElsewhere<DB>(db: Kysely<DB>, name: string, work: (db: Kysely<DB>) => Promise<void>): Promise<boolean> {
   if (engineOf(db) !== "postgres") {
-    await work();
+    await work(db);
     return true;
   }
   return db.connection().execute(async (connection) => {
     const taken = await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(hashtextextended(${name}, 0)) AS taken`.execute(connection);
     if (!taken.rows[0]?.taken) return false;
     try {
-      await work();
+      await work(connection);
     } finally {
       await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(connection);
     }

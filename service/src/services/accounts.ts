@@ -100,15 +100,16 @@ export async function authenticate(
  * skips its turn (answers false) instead of deleting the same rows at once.
  */
 export function purgeExpired(deps: Deps): Promise<boolean> {
-  return unlessRunningElsewhere(deps.db, "pennatto purge", async () => {
+  return unlessRunningElsewhere(deps.db, "pennatto purge", async (db) => {
     const now = nowMs(deps);
-    await deleteExpiredSessions(deps.db, now);
-    await deleteCodesBefore(deps.db, now - 2 * DAY);
-    await deleteStaleLoginFailures(deps.db, now - DAY, now);
-    await deleteExpiredKeys(deps.db, now);
-    await deleteEndedWindows(deps.db, now);
-    await removeUnusedUploads(deps);
-    await sweepStrayFiles(deps);
+    const on = { ...deps, db };
+    await deleteExpiredSessions(db, now);
+    await deleteCodesBefore(db, now - 2 * DAY);
+    await deleteStaleLoginFailures(db, now - DAY, now);
+    await deleteExpiredKeys(db, now);
+    await deleteEndedWindows(db, now);
+    await removeUnusedUploads(on);
+    await sweepStrayFiles(on);
   });
 }
 
