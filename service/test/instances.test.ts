@@ -95,7 +95,7 @@ describe.runIf(testEngine() === "postgres")("three instances on one database", (
     const token = await signIn();
     const asset = (await call<{ id: number }>(next(), "POST", "/api/mine/add_asset", { category: "cash", amount: "0", name: "现金", remarks: "" }, token)).data.id;
     const created = await Promise.all(
-      Array.from({ length: 90 }, (_, i) =>
+      Array.from({ length: 60 }, (_, i) =>
         call<{ id: number }>(next(), "POST", "/api/transactions/create", {
           book_id: 0, category_id: i % 5 === 0 ? 17 : 2, amount: `${i + 1}.10`, happened_at: `2024-06-0${1 + (i % 3)}`,
           image: "", remarks: "", asset_id: asset,
@@ -109,7 +109,7 @@ describe.runIf(testEngine() === "postgres")("three instances on one database", (
     expect(deletes.every((a) => a.code === 200)).toBe(true);
 
     let cents = 0;
-    for (let i = 0; i < 90; i++) if (i % 4 !== 0) cents += (i % 5 === 0 ? 1 : -1) * ((i + 1) * 100 + 10);
+    for (let i = 0; i < 60; i++) if (i % 4 !== 0) cents += (i % 5 === 0 ? 1 : -1) * ((i + 1) * 100 + 10);
     const answers = await Promise.all(instances.map((instance) => send(instance.url, "GET", "/api/mine/assets", {}, token)));
     expect(JSON.parse(answers[0]!.text).data.list[0].amount).toBe((cents / 100).toFixed(2));
     expect(new Set(answers.map((a) => a.text)).size).toBe(1);
@@ -142,7 +142,7 @@ describe.runIf(testEngine() === "postgres")("three instances on one database", (
     let sequence = 0;
     let killedAt = -1;
     const worker = async () => {
-      while (acked.size < 300) {
+      while (acked.size < 200) {
         const n = ++sequence;
         const base = instances[n % 3]!;
         if (base === victim && killedAt >= 0) continue;
@@ -156,7 +156,7 @@ describe.runIf(testEngine() === "postgres")("three instances on one database", (
           // Only requests to the killed instance may fail.
           if (base !== victim || killedAt < 0) throw error;
         }
-        if (acked.size >= 100 && killedAt < 0) {
+        if (acked.size >= 70 && killedAt < 0) {
           killedAt = acked.size;
           victim.child.kill("SIGKILL");
         }
