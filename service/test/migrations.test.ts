@@ -140,6 +140,21 @@ describe.runIf(testEngine() === "postgres")("PostgreSQL databases", () => {
     }
   });
 
+  it("hand 64-bit integers and sums over them back as numbers, and refuse one that would lose digits", async () => {
+    const database = await openDatabase(await emptyDatabase());
+    try {
+      const exact = await sql<{ big: unknown; total: unknown; n: unknown }>`
+        SELECT 99999999999::bigint AS big, sum(x) AS total, count(*) AS n
+        FROM (VALUES (99999999999::bigint), (99999999999::bigint)) AS v(x)`.execute(database.db);
+      expect(exact.rows[0]).toEqual({ big: 99999999999, total: 199999999998, n: 2 });
+      await expect(sql`SELECT 9007199254740993::bigint AS too_big`.execute(database.db)).rejects.toThrow("does not fit");
+      // The connection stays usable.
+      expect((await sql<{ one: number }>`SELECT 1::bigint AS one`.execute(database.db)).rows[0]!.one).toBe(1);
+    } finally {
+      await database.close();
+    }
+  });
+
   it("are migrated once when several instances start on a new one together", async () => {
     const location = await emptyDatabase();
     const opened = await Promise.all([0, 1, 2].map(() => openDatabase(location)));
