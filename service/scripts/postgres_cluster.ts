@@ -12,7 +12,7 @@
  *   cluster.url("postgres")    // postgres://pennatto@127.0.0.1:PORT/postgres
  *   await cluster.stop();
  */
-import { execFile } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import fs from "node:fs";
 import net from "node:net";
 import os from "node:os";
@@ -109,14 +109,25 @@ export async function startCluster(options: { durable?: boolean } = {}): Promise
   }
 
   let stopped = false;
+  const pgCtlStop = ["-D", data, "-m", "immediate", "-w", "stop"];
+  // A run that ends without stop() (an interrupted test run, say) leaves no server behind.
+  const onExit = () => {
+    if (stopped) return;
+    const pgCtl = path.join(bin, "pg_ctl");
+    if (user) spawnSync("runuser", ["-u", user.name, "--", pgCtl, ...pgCtlStop], { stdio: "ignore" });
+    else spawnSync(pgCtl, pgCtlStop, { stdio: "ignore" });
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once("exit", onExit);
   return {
     port,
     url: (database) => `postgres://${SUPERUSER}@127.0.0.1:${port}/${database}`,
     async stop() {
       if (stopped) return;
       stopped = true;
+      process.removeListener("exit", onExit);
       try {
-        await as("pg_ctl", ["-D", data, "-m", "immediate", "-w", "stop"]);
+        await as("pg_ctl", pgCtlStop);
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
