@@ -11,7 +11,6 @@ import {
   postgresDialect,
   postgresPool,
   sqliteDialect,
-  type Engine,
 } from "./dialect.js";
 import { migrations } from "./migrations/index.js";
 import type { DB } from "./schema.js";
@@ -25,7 +24,7 @@ interface Common {
 
 export type OpenDatabase =
   | (Common & { engine: "sqlite"; sqlite: SQLite.Database })
-  | (Common & { engine: Exclude<Engine, "sqlite">; pool: pg.Pool });
+  | (Common & { engine: "postgres"; pool: pg.Pool });
 
 export interface OpenOptions {
   /** PostgreSQL connections kept at most by this process. */
