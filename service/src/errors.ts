@@ -20,6 +20,7 @@ export function fail(code: number, message: string): AppError {
 export const Msg = {
   sessionExpired: "登录已过期，请重新登录",
   internal: "服务器繁忙，请稍后再试",
+  unavailable: "服务暂时不可用，请稍后再试",
   badRequest: "请求参数错误",
   notFoundRoute: "接口不存在",
   badPhone: "手机号码格式错误",

@@ -123,6 +123,8 @@ export interface UploadsTable {
   created_at: number;
   /** Last time a record or an avatar took the upload up. */
   used_at: number | null;
+  /** The picture, when pictures are kept in the database; null when it is a file in the upload folder. */
+  content: Buffer | null;
 }
 
 export interface FeedbackTable {

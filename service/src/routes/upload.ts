@@ -1,6 +1,4 @@
 import { randomBytes } from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ImageAddress } from "../contract/index.js";
@@ -10,7 +8,7 @@ import { ok, withData } from "../http/envelope.js";
 import { publicOrigin, type OriginSettings } from "../http/origin.js";
 import type { RateLimits } from "../http/rate_limits.js";
 import type { Deps } from "../services/deps.js";
-import { recordUpload } from "../services/uploads.js";
+import { storeUpload } from "../services/uploads.js";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -50,15 +48,8 @@ export async function uploadRoutes(scope: FastifyInstance, deps: Deps, limits: R
     if (!kind) throw fail(422, "仅支持JPEG、PNG、WebP或GIF格式的图片");
 
     const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
-    const file = path.join(deps.uploadDir, name);
-    await fs.writeFile(file, bytes, { flag: "wx" });
     const url = `${publicOrigin(request, origin)}/uploads/${name}`;
-    try {
-      await recordUpload(deps, authOf(request).user, { name, url, mime: kind.mime, size: bytes.length });
-    } catch (error) {
-      await fs.rm(file, { force: true });
-      throw error;
-    }
+    await storeUpload(deps, authOf(request).user, { name, url, mime: kind.mime }, bytes);
     return ok("上传成功", url);
   });
 }

@@ -13,7 +13,7 @@ import {
   retireLiveCodes,
   setFailedAttempts,
 } from "../repositories/sms_codes.js";
-import { findUserByPhone, setPasswordHash, setPhone } from "../repositories/users.js";
+import { findUserByPhone, lockPhone, setPasswordHash, setPhone } from "../repositories/users.js";
 import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
 import { isPhone, isValidPassword } from "../validation.js";
 import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
@@ -40,6 +40,7 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
   const now = nowMs(deps);
   const code = newSmsCode();
   const codeId = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone);
     const last = await lastSentAt(trx, phone);
     if (last !== null && now - last < RESEND_GAP) throw fail(429, Msg.smsTooSoon);
     if ((await countSentSince(trx, phone, startOfChinaDay(now))) >= DAILY_CODES) {
@@ -81,6 +82,7 @@ async function checkCode(
   now: number,
   userId: number | null,
 ): Promise<Outcome<null>> {
+  await lockPhone(trx, phone);
   const live = await findLiveCode(trx, phone, purpose, now);
   if (!live || (userId !== null && live.user_id !== userId)) {
     return { ok: false, error: fail(422, Msg.codeGone), reason: "no_live_code" };
@@ -145,6 +147,7 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
   const user = await findUserByPhone(deps.db, phone);
   const userId = user?.id ?? null;
   const tries = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone);
     const row = await findLoginFailures(trx, phone);
     if (row?.locked_until && row.locked_until > now) return null;
     const fresh = !row || now - row.window_start > PASSWORD_WINDOW;

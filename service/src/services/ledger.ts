@@ -8,17 +8,21 @@ import { applyDayDelta, deltaOf } from "../repositories/day_totals.js";
 import { applyMonthDelta } from "../repositories/month_totals.js";
 import {
   assetContributionsOfBook,
-  deleteRecordRow,
-  findOwnedRecord,
+  deleteOwnedRecord,
   findRecordView,
   insertRecord,
   type RecordView,
 } from "../repositories/records.js";
 import { touchUpload } from "../repositories/uploads.js";
-import { findUserById, setCurrentBook } from "../repositories/users.js";
+import { findUserById, lockUser, setCurrentBook } from "../repositories/users.js";
 import type { Deps } from "./deps.js";
 
 export const MAX_BOOKS = 10;
+
+// Every change to a user's books, records and assets takes the user's lock
+// first (lockUser): the checks below (ten books, not the current book, the
+// record or asset still there) then hold until the change commits, also
+// against a request of the same user on another instance.
 
 /**
  * The user's book; another user's book is "not found". Where a filter or a new
@@ -44,6 +48,7 @@ export async function booksOf(deps: Deps, user: User): Promise<{ books: Book[]; 
 
 export async function switchBook(deps: Deps, user: User, bookId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     await setCurrentBook(trx, user.id, book.id);
   });
@@ -51,12 +56,14 @@ export async function switchBook(deps: Deps, user: User, bookId: number): Promis
 
 /** Adds a book while the user has fewer than ten; run in a transaction so that the count holds. */
 export async function createBookIn(trx: Transaction<DB>, user: User, name: string, coverId: number, now: number): Promise<number> {
+  await lockUser(trx, user.id);
   if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, `最多只能创建${MAX_BOOKS}个账本`);
   return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
 }
 
 export async function editBook(deps: Deps, user: User, bookId: number, name: string, coverId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     await updateBook(trx, book.id, { name, cover_id: coverId });
   });
@@ -69,6 +76,7 @@ export async function editBook(deps: Deps, user: User, bookId: number, name: str
  */
 export async function removeBook(deps: Deps, user: User, bookId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     // Read inside the transaction: the current book may have changed since the session was resolved.
     const fresh = await findUserById(trx, user.id);
@@ -111,6 +119,7 @@ function signed(direction: Direction, cents: number): number {
  * of it lands or none of it does.
  */
 export async function createRecordIn(trx: Transaction<DB>, user: User, input: RecordInput, now: number): Promise<RecordView> {
+  await lockUser(trx, user.id);
   const book = await resolveBook(trx, user, input.bookId, true);
   const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
   if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
@@ -143,9 +152,9 @@ export async function createRecordIn(trx: Transaction<DB>, user: User, input: Re
 
 export async function removeRecord(deps: Deps, user: User, recordId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    const record = await findOwnedRecord(trx, user.id, recordId);
+    await lockUser(trx, user.id);
+    const record = await deleteOwnedRecord(trx, user.id, recordId);
     if (!record) throw fail(404, Msg.recordNotFound);
-    await deleteRecordRow(trx, record.id);
     const undo = deltaOf(record.happened_on, record.direction, record.amount_cents, -1);
     await applyDayDelta(trx, { kind: "book", id: record.book_id }, undo);
     await applyMonthDelta(trx, record.book_id, record.happened_on, record.category_id, record.amount_cents, -1);
@@ -174,6 +183,7 @@ export async function addAssetIn(trx: Transaction<DB>, user: User, input: AssetI
 /** Editing sets the balance outright; later records move it from there. */
 export async function editAsset(deps: Deps, user: User, assetId: number, input: AssetInput): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const asset = await resolveAsset(trx, user, assetId);
     await updateAsset(trx, asset.id, assetFields(input));
   });
@@ -181,6 +191,7 @@ export async function editAsset(deps: Deps, user: User, assetId: number, input: 
 
 export async function removeAsset(deps: Deps, user: User, assetId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const asset = await resolveAsset(trx, user, assetId);
     await deleteAsset(trx, asset.id);
   });
