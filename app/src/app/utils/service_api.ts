@@ -15,8 +15,10 @@ import {
   MALFORMED_ANSWER_TEXT,
   type ApiManager,
   type FailureHandler,
+  type FileHandler,
   type QueryParams,
   type SuccessHandler,
+  type UploadFile,
 } from "./api_manager";
 import type { EntryKey } from "./entry_key";
 import type { PickedImage } from "../../platform/image_picker";
@@ -72,6 +74,48 @@ export type AssetDetail = Held<
   Pick<Wire.AssetDetail, "income_amount" | "expense_amount" | "asset" | "list">,
   { asset: Pick<Wire.Asset, "name" | "category" | "amount" | "remarks">; list: DayGroup[] }
 >;
+
+/*
+ * The bill import and the record export, as agreed with the service; their
+ * shapes move to the service's contract once it holds these endpoints.
+ */
+
+/** Rows of an uploaded bill that will not be stored, for one reason. */
+export interface SkippedRows {
+  reason: string;
+  count: number;
+}
+
+/** What an uploaded bill would store; the service keeps it under `import_id` until confirmed. */
+export interface BillPreview {
+  import_id: string;
+  /** "wechat" or "alipay": whose bill the service recognised. */
+  kind: string;
+  expense_count: number;
+  expense_total: string;
+  income_count: number;
+  income_total: string;
+  /** First and last day of the rows that would be stored ("yyyy-MM-dd"); "" when none would be. */
+  from: string;
+  to: string;
+  skipped: SkippedRows[];
+  /** Rows imported before (by their trade number), which are not stored again. */
+  duplicate_count: number;
+  book_id: number;
+  book_name: string;
+}
+
+export interface ImportResult {
+  /** Records stored; 0 when every row had been imported before. */
+  count: number;
+  book_id: number;
+}
+
+/** The period of an export; none exports every record of the book. */
+export interface ExportPeriod {
+  dateType: DateType;
+  dateText: string;
+}
 
 // ---- request fields ------------------------------------------------------
 
@@ -221,6 +265,21 @@ const profileFields = objectOf<Pick<UserInfo, "user_name" | "phone" | "avatar">>
   avatar: orNull(text),
 });
 
+const billPreview = objectOf<BillPreview>({
+  import_id: text,
+  kind: text,
+  expense_count: integer,
+  expense_total: money,
+  income_count: integer,
+  income_total: money,
+  from: textOrEmpty,
+  to: textOrEmpty,
+  skipped: listOf(objectOf<SkippedRows>({ reason: text, count: integer })),
+  duplicate_count: integer,
+  book_id: integer,
+  book_name: text,
+});
+
 /** Reads a success's payload from its envelope; `data` absent or null is no payload. */
 type DataReader<T> = (envelope: Json) => T | undefined;
 
@@ -261,6 +320,8 @@ const readers = {
       list: listOf(dayGroup),
     }),
   ),
+  billPreview: payload(billPreview),
+  importResult: payload(objectOf<ImportResult>({ count: integer, book_id: integer })),
 } satisfies Record<string, DataReader<unknown>>;
 
 /** Reads an envelope: `code` and `message` always, the payload of a success only. */
@@ -474,5 +535,27 @@ export const ServiceApi = {
   assetDetail(api: ApiManager, assetId: string, dateType: DateType, dateText: string, page: number, onAnswer: AnswerHandler<AssetDetail>, onFailure: FailureHandler) {
     const fields = { asset_id: assetId, ...paging(page), ...periodField(dateType, dateText) } satisfies Partial<Sent<Wire.AssetDetailQuery>>;
     return get(api, "/api/mine/asset_detail", fields, readers.assetDetail, onAnswer, onFailure);
+  },
+  /** Uploads a bill for the service to read; nothing is stored until `confirmImport`. */
+  importBill(api: ApiManager, bill: UploadFile, onAnswer: AnswerHandler<BillPreview>, onFailure: FailureHandler) {
+    const path = "/api/import/bill";
+    return api.uploadFile(path, {}, bill, reading(path, readers.billPreview, onAnswer, onFailure), onFailure);
+  },
+  /** Stores the previewed rows in book `bookId`. */
+  confirmImport(api: ApiManager, importId: string, bookId: number, onAnswer: AnswerHandler<ImportResult>, onFailure: FailureHandler) {
+    return post(api, "/api/import/confirm", { import_id: importId, book_id: bookId }, readers.importResult, onAnswer, onFailure);
+  },
+  /** The records of book `bookId` (0: the current one) as a CSV file; a refusal comes as an envelope. */
+  exportRecords(
+    api: ApiManager,
+    bookId: number,
+    period: ExportPeriod | null,
+    onFile: FileHandler,
+    onAnswer: AnswerHandler<undefined>,
+    onFailure: FailureHandler,
+  ) {
+    const path = "/api/export/records";
+    const fields = { "q[account_book_id_eq]": bookId, ...(period ? periodField(period.dateType, period.dateText) : {}) };
+    return api.download(path, fields, onFile, reading(path, readers.none, onAnswer, onFailure), onFailure);
   },
 };
