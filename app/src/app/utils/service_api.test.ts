@@ -99,18 +99,6 @@ const ENDPOINTS: [string, Call, string, string][] = [
       "DELETE", "/api/mine/del_asset?asset_id=6"],
     ["assetDetail", (api) => ServiceApi.assetDetail(api, "6", 1, "2024-05", 1, ignore, ignore),
       "GET", "/api/mine/asset_detail?asset_id=6&page_current=1&page_size=10&q%5Bhappened_at_month_start%5D=2024-05"],
-    ["importBill", (api) => ServiceApi.importBill(api, { name: "bill.csv", blob: new Blob(["x"]) }, ignore, ignore),
-      "POST", "/api/import/bill"],
-    ["confirmImport", (api) => ServiceApi.confirmImport(api, "imp-1", 12, ignore, ignore),
-      "POST", "/api/import/confirm?import_id=imp-1&book_id=12"],
-    ["exportRecords (every record)", (api) => ServiceApi.exportRecords(api, 0, null, ignore, ignore, ignore),
-      "GET", `/api/export/records?${BOOK}=0`],
-    ["exportRecords (year)", (api) => ServiceApi.exportRecords(api, 3, { dateType: 0, dateText: "2024" }, ignore, ignore, ignore),
-      "GET", `/api/export/records?${BOOK}=3&q%5Bhappened_at_year_start%5D=2024`],
-    ["exportRecords (month)", (api) => ServiceApi.exportRecords(api, 3, { dateType: 1, dateText: "2024-05" }, ignore, ignore, ignore),
-      "GET", `/api/export/records?${BOOK}=3&q%5Bhappened_at_month_start%5D=2024-05`],
-    ["exportRecords (day)", (api) => ServiceApi.exportRecords(api, 3, { dateType: 2, dateText: "2024-05-09" }, ignore, ignore, ignore),
-      "GET", `/api/export/records?${BOOK}=3&q%5Bhappened_at_day_start%5D=2024-05-09`],
 ];
 
 describe("the endpoints on the wire", () => {
@@ -312,10 +300,6 @@ describe("a malformed answer", () => {
   const asset = { id: 1, name: "现金", category: "cash", amount: "1.00", remarks: "" };
   const record = { id: 3, category_id: 2, amount: "8.00", asset_name: null, account_book_name: "日常", happened_at_date: "2024-05-03", remarks: "", image: "" };
   const group = { happened_at_date: "2024-05-03", happened_at_weekday: "Friday", total: "-8.00", list: [record] };
-  const preview = {
-    import_id: "imp-1", kind: "wechat", expense_count: 2, expense_total: "20.00", income_count: 0, income_total: "0.00",
-    from: "2024-05-01", to: "2024-05-02", skipped: [], duplicate_count: 0, book_id: 4, book_name: "日常",
-  };
 
   const CASES: [string, unknown, Handled, string][] = [
     ["an envelope without a message", { code: 200, data: null }, (api, on, fail) => ServiceApi.switchBook(api, 4, on, fail), "message"],
@@ -341,12 +325,6 @@ describe("a malformed answer", () => {
     ["an asset list without the net assets", ok({ list: [asset] }), (api, on, fail) => ServiceApi.assets(api, on, fail), "data.total"],
     ["an asset detail without its asset", ok({ income_amount: "0.00", expense_amount: "0.00", list: [] }),
       (api, on, fail) => ServiceApi.assetDetail(api, "6", 1, "2024-05", 1, on, fail), "data.asset"],
-    ["a bill preview whose skipped rows have no count", ok({ ...preview, skipped: [{ reason: "退款" }] }),
-      (api, on, fail) => ServiceApi.importBill(api, { name: "bill.csv", blob: new Blob(["x"]) }, on, fail), "data.skipped[0].count"],
-    ["a bill preview without its import id", ok({ ...preview, import_id: undefined }),
-      (api, on, fail) => ServiceApi.importBill(api, { name: "bill.csv", blob: new Blob(["x"]) }, on, fail), "data.import_id"],
-    ["an import result whose count is text", ok({ count: "3", book_id: 4 }),
-      (api, on, fail) => ServiceApi.confirmImport(api, "imp-1", 4, on, fail), "data.count"],
   ];
 
   it.each(CASES)("%s goes to the failure handler as a malformed answer, and is logged by where it broke", async (_case, body, call, field) => {

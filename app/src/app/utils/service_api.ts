@@ -8,17 +8,17 @@
  * longer compiles here. An answer that does not hold what the app reads is
  * reported to the call's failure handler as a malformed answer, like one
  * that is not an envelope at all; only what the service may leave out (a
- * list, an absent remark, a null name) is read as empty.
+ * list, an absent remark, a null name) is read as empty. The readers are
+ * exported for the parts of the catalogue that come with their screen's code
+ * (the bill import and the record export), which read their answers the same way.
  */
 import type * as Wire from "../../../../service/src/contract";
 import {
   MALFORMED_ANSWER_TEXT,
   type ApiManager,
   type FailureHandler,
-  type FileHandler,
   type QueryParams,
   type SuccessHandler,
-  type UploadFile,
 } from "./api_manager";
 import type { EntryKey } from "./entry_key";
 import type { PickedImage } from "../../platform/image_picker";
@@ -75,48 +75,6 @@ export type AssetDetail = Held<
   { asset: Pick<Wire.Asset, "name" | "category" | "amount" | "remarks">; list: DayGroup[] }
 >;
 
-/*
- * The bill import and the record export, as agreed with the service; their
- * shapes move to the service's contract once it holds these endpoints.
- */
-
-/** Rows of an uploaded bill that will not be stored, for one reason. */
-export interface SkippedRows {
-  reason: string;
-  count: number;
-}
-
-/** What an uploaded bill would store; the service keeps it under `import_id` until confirmed. */
-export interface BillPreview {
-  import_id: string;
-  /** "wechat" or "alipay": whose bill the service recognised. */
-  kind: string;
-  expense_count: number;
-  expense_total: string;
-  income_count: number;
-  income_total: string;
-  /** First and last day of the rows that would be stored ("yyyy-MM-dd"); "" when none would be. */
-  from: string;
-  to: string;
-  skipped: SkippedRows[];
-  /** Rows imported before (by their trade number), which are not stored again. */
-  duplicate_count: number;
-  book_id: number;
-  book_name: string;
-}
-
-export interface ImportResult {
-  /** Records stored; 0 when every row had been imported before. */
-  count: number;
-  book_id: number;
-}
-
-/** The period of an export; none exports every record of the book. */
-export interface ExportPeriod {
-  dateType: DateType;
-  dateText: string;
-}
-
 // ---- request fields ------------------------------------------------------
 
 /** Every field of a request as the contract names it, each with the value the app sends. */
@@ -158,7 +116,7 @@ class MalformedAnswer extends Error {
 type Json = Record<string, unknown>;
 
 /** Reads one value; `at` names where it sits in the answer, for the report. */
-type Reader<T> = (value: unknown, at: string) => T;
+export type Reader<T> = (value: unknown, at: string) => T;
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -166,12 +124,12 @@ function isObject(value: unknown): value is Json {
 
 const absent = (value: unknown) => value === undefined || value === null;
 
-const text: Reader<string> = (value, at) => {
+export const text: Reader<string> = (value, at) => {
   if (typeof value !== "string") throw new MalformedAnswer(at, "text");
   return value;
 };
 
-const integer: Reader<number> = (value, at) => {
+export const integer: Reader<number> = (value, at) => {
   if (typeof value !== "number" || !Number.isInteger(value)) throw new MalformedAnswer(at, "integer");
   return value;
 };
@@ -187,7 +145,7 @@ const idText: Reader<string> = (value, at) => {
  * Amounts arrive as numbers or texts and are held as texts, as sent; what a
  * text that is no number shows is the screen's to decide.
  */
-const money: Reader<string> = (value, at) => {
+export const money: Reader<string> = (value, at) => {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   if (typeof value === "string") return value;
   throw new MalformedAnswer(at, "amount");
@@ -198,10 +156,10 @@ function orNull<T>(read: Reader<T>): Reader<T | null> {
 }
 
 /** A text the service may leave out or send as null, shown as "". */
-const textOrEmpty: Reader<string> = (value, at) => (absent(value) ? "" : text(value, at));
+export const textOrEmpty: Reader<string> = (value, at) => (absent(value) ? "" : text(value, at));
 
 /** A list the service may leave out or send as null reads as empty. */
-function listOf<T>(item: Reader<T>): Reader<T[]> {
+export function listOf<T>(item: Reader<T>): Reader<T[]> {
   return (value, at) => {
     if (absent(value)) return [];
     if (!Array.isArray(value)) throw new MalformedAnswer(at, "list");
@@ -210,7 +168,7 @@ function listOf<T>(item: Reader<T>): Reader<T[]> {
 }
 
 /** The fields of an object, each by its own reader; the table must name exactly the fields of `T`. */
-function objectOf<T extends object>(fields: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
+export function objectOf<T extends object>(fields: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
   return (value, at) => {
     if (!isObject(value)) throw new MalformedAnswer(at, "object");
     const entries = Object.entries<Reader<unknown>>(fields).map(([key, read]) => [key, read(value[key], `${at}.${key}`)]);
@@ -265,30 +223,18 @@ const profileFields = objectOf<Pick<UserInfo, "user_name" | "phone" | "avatar">>
   avatar: orNull(text),
 });
 
-const billPreview = objectOf<BillPreview>({
-  import_id: text,
-  kind: text,
-  expense_count: integer,
-  expense_total: money,
-  income_count: integer,
-  income_total: money,
-  from: textOrEmpty,
-  to: textOrEmpty,
-  skipped: listOf(objectOf<SkippedRows>({ reason: text, count: integer })),
-  duplicate_count: integer,
-  book_id: integer,
-  book_name: text,
-});
-
 /** Reads a success's payload from its envelope; `data` absent or null is no payload. */
-type DataReader<T> = (envelope: Json) => T | undefined;
+export type DataReader<T> = (envelope: Json) => T | undefined;
 
-function payload<T>(read: Reader<T>): DataReader<T> {
+export function payload<T>(read: Reader<T>): DataReader<T> {
   return (envelope) => (absent(envelope.data) ? undefined : read(envelope.data, "data"));
 }
 
+/** The reader of an answer whose payload the app does not read. */
+export const noPayload = (): undefined => undefined;
+
 const readers = {
-  none: (): undefined => undefined,
+  none: noPayload,
   token: payload(objectOf<TokenData>({ token: text })),
   userInfo: payload<UserInfo>((value, at) => {
     if (!isObject(value)) throw new MalformedAnswer(at, "object");
@@ -320,8 +266,6 @@ const readers = {
       list: listOf(dayGroup),
     }),
   ),
-  billPreview: payload(billPreview),
-  importResult: payload(objectOf<ImportResult>({ count: integer, book_id: integer })),
 } satisfies Record<string, DataReader<unknown>>;
 
 /** Reads an envelope: `code` and `message` always, the payload of a success only. */
@@ -337,7 +281,7 @@ export function parseAnswer<T>(body: unknown, read: DataReader<T>): Answer<T> {
  * malformed one is logged (where it broke, never its content) and goes to
  * the failure handler, as a transport failure would.
  */
-function reading<T>(path: string, read: DataReader<T>, onAnswer: AnswerHandler<T>, onFailure: FailureHandler): SuccessHandler {
+export function reading<T>(path: string, read: DataReader<T>, onAnswer: AnswerHandler<T>, onFailure: FailureHandler): SuccessHandler {
   return (body) => {
     let answer: Answer<T>;
     try {
@@ -535,27 +479,5 @@ export const ServiceApi = {
   assetDetail(api: ApiManager, assetId: string, dateType: DateType, dateText: string, page: number, onAnswer: AnswerHandler<AssetDetail>, onFailure: FailureHandler) {
     const fields = { asset_id: assetId, ...paging(page), ...periodField(dateType, dateText) } satisfies Partial<Sent<Wire.AssetDetailQuery>>;
     return get(api, "/api/mine/asset_detail", fields, readers.assetDetail, onAnswer, onFailure);
-  },
-  /** Uploads a bill for the service to read; nothing is stored until `confirmImport`. */
-  importBill(api: ApiManager, bill: UploadFile, onAnswer: AnswerHandler<BillPreview>, onFailure: FailureHandler) {
-    const path = "/api/import/bill";
-    return api.uploadFile(path, {}, bill, reading(path, readers.billPreview, onAnswer, onFailure), onFailure);
-  },
-  /** Stores the previewed rows in book `bookId`. */
-  confirmImport(api: ApiManager, importId: string, bookId: number, onAnswer: AnswerHandler<ImportResult>, onFailure: FailureHandler) {
-    return post(api, "/api/import/confirm", { import_id: importId, book_id: bookId }, readers.importResult, onAnswer, onFailure);
-  },
-  /** The records of book `bookId` (0: the current one) as a CSV file; a refusal comes as an envelope. */
-  exportRecords(
-    api: ApiManager,
-    bookId: number,
-    period: ExportPeriod | null,
-    onFile: FileHandler,
-    onAnswer: AnswerHandler<undefined>,
-    onFailure: FailureHandler,
-  ) {
-    const path = "/api/export/records";
-    const fields = { "q[account_book_id_eq]": bookId, ...(period ? periodField(period.dateType, period.dateText) : {}) };
-    return api.download(path, fields, onFile, reading(path, readers.none, onAnswer, onFailure), onFailure);
   },
 };
