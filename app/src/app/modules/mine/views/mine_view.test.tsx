@@ -7,6 +7,7 @@ import { NavigatorHost } from "../../../core/NavigatorHost";
 import { Constant } from "../../../utils/constant";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import { standInPage } from "../../../../../test/stand_in_page";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
@@ -42,7 +43,7 @@ afterEach(async () => {
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
-const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => <p>{name}</p> }) });
+const blank = (name: RouteName): AppPage => standInPage(name, () => <p>{name}</p>);
 const stack = () => appNavigator.entries.map((entry) => (entry.kind === "page" ? entry.name : entry.kind));
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
 const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;
