@@ -61,7 +61,7 @@ function showTab({ signedIn, profile = PROFILE }: { signedIn: boolean; profile?:
         return view;
       },
     },
-    ...(["/login", "/my-assert", "/my-info", "/account-safe", "/feedback", "/about"] as const).map(blank),
+    ...(["/login", "/my-assert", "/my-info", "/bill-transfer", "/account-safe", "/feedback", "/about"] as const).map(blank),
     { name: "/webview", page: (args) => new WebviewView(args), binding: new WebviewBinding() },
   ]);
   appNavigator.offAllNamed("/home");
@@ -95,6 +95,7 @@ describe("the signed-out tab", () => {
   it.each([
     ["我的资产", "/login"],
     ["个人信息", "/login"],
+    ["导入/导出账单", "/login"],
     ["账号与安全", "/login"],
     ["用户反馈", "/login"],
     ["账号注销", "/login"],
@@ -108,9 +109,20 @@ describe("the signed-out tab", () => {
 });
 
 describe("the signed-in tab", () => {
+  it("lists the menu group with the bill import and export right after the personal information", () => {
+    showTab({ signedIn: true });
+    const menu = document.querySelectorAll('[data-route="/home"] .mine__group')[1];
+    const rows = [...menu.querySelectorAll<HTMLButtonElement>(".mine-item")];
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "个人信息", "导入/导出账单", "账号与安全", "用户协议", "隐私政策", "关于我们", "用户反馈", "账号注销", "退出登录",
+    ]);
+    expect(rows[1].querySelector("img")?.getAttribute("src")).toBe("assets/images/my/bill_transfer.png");
+  });
+
   it.each([
     ["我的资产", "/my-assert"],
     ["个人信息", "/my-info"],
+    ["导入/导出账单", "/bill-transfer"],
     ["账号与安全", "/account-safe"],
     ["用户反馈", "/feedback"],
     ["关于我们", "/about"],
