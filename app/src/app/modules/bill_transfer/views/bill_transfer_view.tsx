@@ -93,7 +93,6 @@ function PreviewPart({ view, preview }: { view: BillTransferView; preview: BillP
         <Fact label="收入" value={`${preview.income_count}笔  ￥${preview.income_total}`} />
         <Fact label="时间范围" value={dateRange(preview.from, preview.to)} />
         <Fact label="跳过" value={skippedText(preview.skipped)} />
-        <Fact label="已导入过" value={preview.duplicate_count > 0 ? `${preview.duplicate_count}条，不会重复导入` : "无"} />
       </dl>
       {preview.skipped.length > 0 && (
         <ul className="bill-transfer__reasons" aria-label="跳过原因">
@@ -104,9 +103,15 @@ function PreviewPart({ view, preview }: { view: BillTransferView; preview: BillP
           ))}
         </ul>
       )}
+      <dl className="bill-transfer__facts">
+        <Fact label="已导入过" value={preview.duplicate_count > 0 ? `${preview.duplicate_count}条，不会重复导入` : "无"} />
+      </dl>
       <ChoiceRow label="导入到账本" value={book?.name ?? ""} onTap={() => view.chooseImportBook()} />
       <WideButtonBar className="bill-transfer__actions">
-        <WideButton label="取消" fill="greyPale" onPress={() => controller.cancelImport()} />
+        {/* Shaped as the wide button beside it, in the quiet look of a dialog's "取消". */}
+        <button type="button" className="wide-button bill-transfer__cancel" onClick={() => controller.cancelImport()}>
+          取消
+        </button>
         <WideButton label="确认导入" onPress={() => controller.confirmImport()} />
       </WideButtonBar>
     </>
