@@ -1,4 +1,5 @@
-import { fail } from "../errors.js";
+import { fail, Msg } from "../errors.js";
+import { parseMoney } from "../money.js";
 import { parseId } from "../validation.js";
 import type { Direction } from "../db/schema.js";
 
@@ -42,6 +43,21 @@ export function optionalId<Q extends Query>(query: Q, key: Key<Q>): number | nul
   const id = parseId(raw);
   if (id === null) throw fail(400, "请求参数错误");
   return id;
+}
+
+const MONEY_REFUSALS = {
+  format: Msg.amountFormat,
+  precision: Msg.amountPrecision,
+  range: Msg.amountRange,
+} as const;
+
+/** A signed amount that must be present, in cents ("35.5" is 3550). */
+export function amountCents<Q extends Query>(query: Q, key: Key<Q>): number {
+  const raw = text(query, key);
+  if (raw.trim() === "") throw fail(422, Msg.amountRequired);
+  const amount = parseMoney(raw);
+  if (!amount.ok) throw fail(422, MONEY_REFUSALS[amount.reason]);
+  return amount.cents;
 }
 
 /** "" (or absent) means both directions. */

@@ -27,8 +27,7 @@ import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import type { RateLimits } from "../http/rate_limits.js";
-import { directionFilter, optionalId, paging, requiredId, text } from "../http/query.js";
-import { parseMoney } from "../money.js";
+import { amountCents, directionFilter, optionalId, paging, requiredId, text } from "../http/query.js";
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
 import { type Deps, nowMs } from "../services/deps.js";
@@ -55,15 +54,7 @@ function overviewFilter(q: OverviewQuery): OverviewFilter {
 function assetInput(q: AssetFieldsQuery): AssetInput {
   const category = text(q, "category").trim();
   if (!(ASSET_CATEGORIES as readonly string[]).includes(category)) throw fail(422, "请选择资产类型");
-  const amountText = text(q, "amount");
-  if (amountText.trim() === "") throw fail(422, "请输入金额");
-  const amount = parseMoney(amountText);
-  if (!amount.ok) {
-    throw fail(
-      422,
-      amount.reason === "precision" ? "金额最多保留两位小数" : amount.reason === "range" ? "金额不能超过999999999.99" : "金额格式错误",
-    );
-  }
+  const balanceCents = amountCents(q, "amount");
   const name = text(q, "name");
   if (name === "") throw fail(422, "请输入账户名称");
   if (charLength(name) > MAX_ASSET_NAME) throw fail(422, `账户名称不能超过${MAX_ASSET_NAME}个字符`);
@@ -71,7 +62,7 @@ function assetInput(q: AssetFieldsQuery): AssetInput {
   const remarks = text(q, "remarks");
   if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, `备注不能超过${MAX_ASSET_REMARKS}个字符`);
   requireVisibleText(remarks, "备注");
-  return { category: category as AssetCategory, balanceCents: amount.cents, name, remarks };
+  return { category: category as AssetCategory, balanceCents, name, remarks };
 }
 
 export async function mineRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {

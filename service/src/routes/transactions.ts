@@ -6,8 +6,7 @@ import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
-import { optionalId, requiredId, text } from "../http/query.js";
-import { parseMoney } from "../money.js";
+import { amountCents, optionalId, requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
@@ -20,18 +19,11 @@ const MAX_REMARKS = 200;
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 
-function amountCents(q: CreateRecordQuery): number {
-  const raw = text(q, "amount");
-  if (raw.trim() === "") throw fail(422, "请输入金额");
-  const amount = parseMoney(raw);
-  if (!amount.ok) {
-    if (amount.reason === "precision") throw fail(422, "金额最多保留两位小数");
-    if (amount.reason === "range") throw fail(422, "金额不能超过999999999.99");
-    throw fail(422, "金额格式错误");
-  }
+function recordAmount(q: CreateRecordQuery): number {
+  const cents = amountCents(q, "amount");
   // The keypad can produce 0.00 or a negative result by subtraction.
-  if (amount.cents <= 0) throw fail(422, Msg.amountPositive);
-  return amount.cents;
+  if (cents <= 0) throw fail(422, Msg.amountPositive);
+  return cents;
 }
 
 function categoryId(q: CreateRecordQuery): number {
@@ -53,7 +45,7 @@ function recordInput(q: CreateRecordQuery): RecordInput {
   const input: RecordInput = {
     bookId: requiredId(q, "book_id", "请选择账本"),
     categoryId: categoryId(q),
-    amountCents: amountCents(q),
+    amountCents: recordAmount(q),
     happenedOn: happenedOn(q),
     image: text(q, "image").trim(),
     remarks: text(q, "remarks"),
