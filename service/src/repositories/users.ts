@@ -48,6 +48,7 @@ export async function deleteUser(db: Executor, userId: number): Promise<void> {
  * records, assets or uploads, so that a check of what the user has (ten books,
  * the current book, a record still there, the upload quota) still holds when
  * the write that follows it commits, whichever instance runs the other request.
+ * Every change to a user's books, records and assets takes it first.
  */
 export async function lockUser(db: Executor, userId: number): Promise<void> {
   await serialise(db, `user:${userId}`);

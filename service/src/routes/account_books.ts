@@ -15,7 +15,7 @@ import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
-import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/ledger.js";
+import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/books.js";
 import { charLength, requireVisibleText } from "../validation.js";
 
 const MAX_BOOK_NAME = 12;

@@ -31,8 +31,8 @@ import { amountCents, directionFilter, optionalId, paging, requiredId, text } fr
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
 import { type Deps, nowMs } from "../services/deps.js";
-import { addAssetIn, editAsset, removeAsset, type AssetInput } from "../services/ledger.js";
-import { assetDetail, assetWire, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
+import { addAssetIn, assetWire, editAsset, removeAsset, type AssetInput } from "../services/assets.js";
+import { assetDetail, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
 import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/profile.js";
 import { listAssets } from "../repositories/assets.js";
 import { formatCents } from "../money.js";

@@ -9,8 +9,7 @@ import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { amountCents, optionalId, requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
-import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
-import { recordWire } from "../services/overview.js";
+import { createRecordIn, recordWire, removeRecord, type RecordInput } from "../services/records.js";
 import { charLength, parseId, requireVisibleText } from "../validation.js";
 import { Categories, CategoriesQuery, CreateRecordQuery, RecordItem, TransactionIdQuery } from "../contract/index.js";
 
