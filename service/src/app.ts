@@ -207,7 +207,7 @@ async function assemble(
   if (serveApp) {
     await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: "/", index: ["index.html"] });
   }
-  await servePictures(app, uploads, database.db);
+  await servePictures(app, deps);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";

@@ -31,11 +31,9 @@ import { amountCents, directionFilter, optionalId, paging, requiredId, text } fr
 import { destroyUser } from "../services/accounts.js";
 import { bindNewPhone, sendNewPhoneCode, sendOldPhoneCode, verifyOldPhone } from "../services/auth.js";
 import { type Deps, nowMs } from "../services/deps.js";
-import { addAssetIn, assetWire, editAsset, removeAsset, type AssetInput } from "../services/assets.js";
+import { addAssetIn, assetsOf, editAsset, removeAsset, type AssetInput } from "../services/assets.js";
 import { assetDetail, balance, recordPage, trends, type OverviewFilter } from "../services/overview.js";
 import { addFeedbackIn, editUser, feedbackContent, userInfo } from "../services/profile.js";
-import { listAssets } from "../repositories/assets.js";
-import { formatCents } from "../money.js";
 import { charLength, requireVisibleText } from "../validation.js";
 
 const ASSET_CATEGORIES: readonly AssetCategory[] = ["cash", "debit_card", "wechat_pay", "alipay"];
@@ -176,11 +174,7 @@ export async function mineRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
   app.get(
     "/api/mine/assets",
     { schema: { response: withData(AssetList) } },
-    async (request) => {
-      const assets = await listAssets(deps.db, authOf(request).user.id);
-      const total = assets.reduce((sum, a) => sum + a.balance_cents, 0);
-      return ok("获取成功", { list: assets.map(assetWire), total: formatCents(total) });
-    },
+    async (request) => ok("获取成功", await assetsOf(deps, authOf(request).user)),
   );
 
   app.post(

@@ -2,7 +2,7 @@ import type { Transaction } from "kysely";
 import type { Asset, AssetCategory, DB, Executor, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { formatCents } from "../money.js";
-import { deleteAsset, findOwnedAsset, insertAsset, updateAsset } from "../repositories/assets.js";
+import { deleteAsset, findOwnedAsset, insertAsset, listAssets, updateAsset } from "../repositories/assets.js";
 import { lockUser } from "../repositories/users.js";
 import type { Deps } from "./deps.js";
 
@@ -27,6 +27,13 @@ export function assetWire(a: Asset) {
     amount: formatCents(a.balance_cents),
     remarks: a.remarks,
   };
+}
+
+/** The user's assets, oldest first, and what they hold together. */
+export async function assetsOf(deps: Deps, user: User) {
+  const assets = await listAssets(deps.db, user.id);
+  const total = assets.reduce((sum, a) => sum + a.balance_cents, 0);
+  return { list: assets.map(assetWire), total: formatCents(total) };
 }
 
 function assetFields(input: AssetInput) {
