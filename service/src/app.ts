@@ -17,8 +17,10 @@ import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
 import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
-import { mineRoutes } from "./routes/mine.js";
+import { assetRoutes } from "./routes/assets.js";
+import { overviewRoutes } from "./routes/overview.js";
 import { pageRoutes } from "./routes/pages.js";
+import { profileRoutes } from "./routes/profile.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
 import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
@@ -221,7 +223,9 @@ async function assemble(
 
   const rateLimits = await registerRateLimits(app, deps, limits);
   await app.register(async (scope) => sessionRoutes(scope, deps, rateLimits));
-  await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => profileRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => overviewRoutes(scope, deps));
+  await app.register(async (scope) => assetRoutes(scope, deps));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
   await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));
