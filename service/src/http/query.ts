@@ -32,7 +32,7 @@ export function requiredId<Q extends Query>(query: Q, key: Key<Q>, missing: stri
   const raw = text(query, key).trim();
   if (raw === "") throw fail(422, missing);
   const id = parseId(raw);
-  if (id === null) throw fail(400, "请求参数错误");
+  if (id === null) throw fail(400, Msg.badRequest);
   return id;
 }
 
@@ -41,7 +41,7 @@ export function optionalId<Q extends Query>(query: Q, key: Key<Q>): number | nul
   const raw = text(query, key).trim();
   if (raw === "") return null;
   const id = parseId(raw);
-  if (id === null) throw fail(400, "请求参数错误");
+  if (id === null) throw fail(400, Msg.badRequest);
   return id;
 }
 
@@ -65,7 +65,7 @@ export function directionFilter<Q extends Query>(query: Q, key: Key<Q>): Directi
   const raw = text(query, key).trim();
   if (raw === "") return null;
   if (raw === "in" || raw === "out") return raw;
-  throw fail(422, "收支类型错误");
+  throw fail(422, Msg.badDirection);
 }
 
 export const MAX_PAGE_SIZE = 100;
@@ -75,11 +75,11 @@ export function paging(query: { page_current?: string; page_size?: string }): { 
     const raw = text(query, key).trim();
     if (raw === "") return fallback;
     const value = parseId(raw);
-    if (value === null || value < 1) throw fail(400, "分页参数错误");
+    if (value === null || value < 1) throw fail(400, Msg.badPaging);
     return value;
   };
   const page = read("page_current", 1);
   const size = read("page_size", 10);
-  if (size > MAX_PAGE_SIZE || page > 1_000_000) throw fail(400, "分页参数错误");
+  if (size > MAX_PAGE_SIZE || page > 1_000_000) throw fail(400, Msg.badPaging);
   return { page, size };
 }

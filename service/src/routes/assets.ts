@@ -11,7 +11,7 @@ import {
 } from "../contract/index.js";
 import { parsePeriod } from "../dates.js";
 import type { AssetCategory } from "../db/schema.js";
-import { fail } from "../errors.js";
+import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
@@ -28,19 +28,19 @@ const MAX_ASSET_REMARKS = 100;
 /** Checks the four editor fields; the balance is a signed amount. */
 function assetInput(q: AssetFieldsQuery): AssetInput {
   const category = text(q, "category").trim();
-  if (!(ASSET_CATEGORIES as readonly string[]).includes(category)) throw fail(422, "请选择资产类型");
+  if (!(ASSET_CATEGORIES as readonly string[]).includes(category)) throw fail(422, Msg.assetCategoryRequired);
   const balanceCents = amountCents(q, "amount");
   const name = text(q, "name");
-  if (name === "") throw fail(422, "请输入账户名称");
-  if (charLength(name) > MAX_ASSET_NAME) throw fail(422, `账户名称不能超过${MAX_ASSET_NAME}个字符`);
-  requireVisibleText(name, "账户名称");
+  if (name === "") throw fail(422, Msg.assetNameRequired);
+  if (charLength(name) > MAX_ASSET_NAME) throw fail(422, Msg.tooLong(Field.assetName, MAX_ASSET_NAME));
+  requireVisibleText(name, Field.assetName);
   const remarks = text(q, "remarks");
-  if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, `备注不能超过${MAX_ASSET_REMARKS}个字符`);
-  requireVisibleText(remarks, "备注");
+  if (charLength(remarks) > MAX_ASSET_REMARKS) throw fail(422, Msg.tooLong(Field.remarks, MAX_ASSET_REMARKS));
+  requireVisibleText(remarks, Field.remarks);
   return { category: category as AssetCategory, balanceCents, name, remarks };
 }
 
-const assetId = (q: AssetIdQuery) => requiredId(q, "asset_id", "请选择资产账户");
+const assetId = (q: AssetIdQuery) => requiredId(q, "asset_id", Msg.assetRequired);
 
 /** Asset accounts: the list with its total, adding, editing and removing one, and one asset's records. */
 export async function assetRoutes(scope: FastifyInstance, deps: Deps): Promise<void> {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { categoriesFor, FIRST_CATEGORY, LAST_CATEGORY } from "../categories.js";
 import { isCalendarDay } from "../dates.js";
-import { fail, Msg } from "../errors.js";
+import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
@@ -27,9 +27,9 @@ function recordAmount(q: CreateRecordQuery): number {
 
 function categoryId(q: CreateRecordQuery): number {
   const raw = text(q, "category_id").trim();
-  if (raw === "") throw fail(422, "请选择分类");
+  if (raw === "") throw fail(422, Msg.categoryRequired);
   const id = parseId(raw);
-  if (id === null || id < FIRST_CATEGORY || id > LAST_CATEGORY) throw fail(422, "分类不存在");
+  if (id === null || id < FIRST_CATEGORY || id > LAST_CATEGORY) throw fail(422, Msg.categoryNotFound);
   return id;
 }
 
@@ -42,7 +42,7 @@ function happenedOn(q: CreateRecordQuery): string {
 
 function recordInput(q: CreateRecordQuery): RecordInput {
   const input: RecordInput = {
-    bookId: requiredId(q, "book_id", "请选择账本"),
+    bookId: requiredId(q, "book_id", Msg.bookRequired),
     categoryId: categoryId(q),
     amountCents: recordAmount(q),
     happenedOn: happenedOn(q),
@@ -50,8 +50,8 @@ function recordInput(q: CreateRecordQuery): RecordInput {
     remarks: text(q, "remarks"),
     assetId: optionalId(q, "asset_id"),
   };
-  if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, `备注不能超过${MAX_REMARKS}个字符`);
-  requireVisibleText(input.remarks, "备注");
+  if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, Msg.tooLong(Field.remarks, MAX_REMARKS));
+  requireVisibleText(input.remarks, Field.remarks);
   return input;
 }
 
@@ -66,7 +66,7 @@ export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Pro
     },
     async (request) => {
       const direction = text(request.query, "direction").trim();
-      if (direction !== "in" && direction !== "out") throw fail(422, "收支类型错误");
+      if (direction !== "in" && direction !== "out") throw fail(422, Msg.badDirection);
       return ok("获取成功", categoriesFor(direction));
     },
   );
@@ -95,7 +95,7 @@ export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Pro
     "/api/transactions/del",
     { schema: { querystring: TransactionIdQuery, response: noData } },
     async (request) => {
-      const id = requiredId(request.query, "transaction_id", "请选择记录");
+      const id = requiredId(request.query, "transaction_id", Msg.recordRequired);
       await removeRecord(deps, authOf(request).user, id);
       return ok("删除成功");
     },

@@ -191,7 +191,7 @@ export async function verifyRecoveryCode(deps: Deps, phone: string, code: string
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
-    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册"), reason: "unknown_phone" };
+    if (!user) return { ok: false, error: fail(404, Msg.phoneNotRegistered), reason: "unknown_phone" };
     return { ok: true, value: await createResetToken(trx, user.id, now) };
   });
   return unwrap(outcome);
@@ -215,8 +215,8 @@ export async function setNewPassword(
   password: string,
   confirmation: string,
 ): Promise<number> {
-  if (password === "") throw fail(422, "请输入新密码");
-  if (confirmation === "") throw fail(422, "请输入确认密码");
+  if (password === "") throw fail(422, Msg.newPasswordRequired);
+  if (confirmation === "") throw fail(422, Msg.confirmationRequired);
   if (!isValidPassword(password)) throw fail(422, Msg.passwordRule);
   if (password !== confirmation) throw fail(422, Msg.passwordMismatch);
   const now = nowMs(deps);
@@ -258,9 +258,9 @@ export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: stri
 }
 
 async function requireFreePhone(db: Executor, user: User, newPhone: string): Promise<void> {
-  if (newPhone === user.phone) throw fail(409, "新手机号不能与当前手机号相同");
+  if (newPhone === user.phone) throw fail(409, Msg.samePhone);
   const other = await findUserByPhone(db, newPhone);
-  if (other) throw fail(409, "该手机号已被其他账号绑定");
+  if (other) throw fail(409, Msg.phoneTaken);
 }
 
 export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone: string): Promise<void> {

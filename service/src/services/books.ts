@@ -37,7 +37,7 @@ export async function switchBook(deps: Deps, user: User, bookId: number): Promis
 /** Adds a book while the user has fewer than ten; run in a transaction so that the count holds. */
 export async function createBookIn(trx: Transaction<DB>, user: User, name: string, coverId: number, now: number): Promise<number> {
   await lockUser(trx, user.id);
-  if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, `最多只能创建${MAX_BOOKS}个账本`);
+  if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, Msg.tooManyBooks(MAX_BOOKS));
   return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
 }
 
@@ -60,7 +60,7 @@ export async function removeBook(deps: Deps, user: User, bookId: number): Promis
     const book = await resolveBook(trx, user, bookId);
     // Read inside the transaction: the current book may have changed since the session was resolved.
     const fresh = await findUserById(trx, user.id);
-    if (fresh?.current_book_id === book.id) throw fail(409, "不能删除正在使用的账本");
+    if (fresh?.current_book_id === book.id) throw fail(409, Msg.currentBookInUse);
     for (const part of await assetContributionsOfBook(trx, book.id)) {
       await adjustAssetBalance(trx, part.asset_id, part.out_cents - part.in_cents);
       await applyDayDelta(

@@ -55,7 +55,7 @@ export async function createRecordIn(trx: Transaction<DB>, user: User, input: Re
   const book = await resolveBook(trx, user, input.bookId, true);
   const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
   if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
-    throw fail(422, "图片地址无效，请重新上传");
+    throw fail(422, Msg.imageGone);
   }
   const direction = directionOf(input.categoryId);
   const id = await insertRecord(trx, {
