@@ -1,5 +1,6 @@
 import { MINUTE, SECOND, startOfChinaDay } from "../clock.js";
-import type { Executor, SmsPurpose, User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, Executor, SmsPurpose, User } from "../db/schema.js";
 import { AppError, fail, Msg } from "../errors.js";
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
 import { clearPhoneProof, deleteOtherSessions, deleteSession, setPhoneProof } from "../repositories/sessions.js";
@@ -75,7 +76,7 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError; reason:
  * throwing; the fifth wrong try retires the code.
  */
 async function checkCode(
-  trx: Executor,
+  trx: Transaction<DB>,
   phone: string,
   purpose: SmsPurpose,
   typed: string,
