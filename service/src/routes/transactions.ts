@@ -6,7 +6,7 @@ import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
-import { amountCents, optionalId, requiredId, text } from "../http/query.js";
+import { amountCents, directionFilter, optionalId, requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
 import { createRecordIn, recordWire, removeRecord, type RecordInput } from "../services/records.js";
@@ -65,8 +65,8 @@ export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Pro
       schema: { querystring: CategoriesQuery, response: withData(Categories) },
     },
     async (request) => {
-      const direction = text(request.query, "direction").trim();
-      if (direction !== "in" && direction !== "out") throw fail(422, Msg.badDirection);
+      const direction = directionFilter(request.query, "direction");
+      if (direction === null) throw fail(422, Msg.badDirection);
       return ok("获取成功", categoriesFor(direction));
     },
   );
