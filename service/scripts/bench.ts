@@ -182,7 +182,7 @@ async function main() {
   try {
     const now = Date.now();
     const setup = await openDatabase(database);
-    const userId = await registerUser(setup.db, "13900000000", now);
+    const userId = await setup.db.transaction().execute((trx) => registerUser(trx, "13900000000", now));
     const token = await createSession(setup.db, userId, now);
     const assetIds = [
       await insertAsset(setup.db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),

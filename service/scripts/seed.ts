@@ -20,7 +20,7 @@ import { insertBook } from "../src/repositories/books.js";
 import { findUserById, findUserByPhone, setPasswordHash, setProfile } from "../src/repositories/users.js";
 import { destroyUser, registerUser } from "../src/services/accounts.js";
 import type { Deps } from "../src/services/deps.js";
-import { createRecordIn } from "../src/services/ledger.js";
+import { createRecordIn } from "../src/services/records.js";
 import { hashPassword } from "../src/security.js";
 import { BoundedQueue } from "../src/bounded_queue.js";
 import { DEFAULT_LIMITS } from "../src/limits.js";

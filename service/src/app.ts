@@ -17,11 +17,13 @@ import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
 import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
-import { mineRoutes } from "./routes/mine.js";
+import { assetRoutes } from "./routes/assets.js";
+import { overviewRoutes } from "./routes/overview.js";
 import { pageRoutes } from "./routes/pages.js";
+import { profileRoutes } from "./routes/profile.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
-import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
+import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
 import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
 import { registerSecurityHeaders, type HeaderSettings } from "./http/security_headers.js";
 import { purgeExpired } from "./services/accounts.js";
@@ -176,7 +178,7 @@ async function assemble(
     try {
       done(null, JSON.parse(textBody));
     } catch {
-      done(new AppError(400, "请求格式错误"), undefined);
+      done(new AppError(400, Msg.badBody), undefined);
     }
   });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
@@ -191,10 +193,10 @@ async function assemble(
       return reply.send(refusal(error.code, error.message));
     }
     const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
-    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, TOO_LARGE));
+    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, Msg.imageTooLarge));
     if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
     const status = fastifyError.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.send(refusal(400, "请求格式错误"));
+    if (status >= 400 && status < 500) return reply.send(refusal(400, Msg.badBody));
     if (isUnavailable(error)) {
       // Nothing was written: the transaction did not commit. Later requests get through once the database is back.
       request.log.error({ err: error }, "database unavailable");
@@ -207,7 +209,7 @@ async function assemble(
   if (serveApp) {
     await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: "/", index: ["index.html"] });
   }
-  await servePictures(app, uploads, database.db);
+  await servePictures(app, deps);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
@@ -221,7 +223,9 @@ async function assemble(
 
   const rateLimits = await registerRateLimits(app, deps, limits);
   await app.register(async (scope) => sessionRoutes(scope, deps, rateLimits));
-  await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => profileRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => overviewRoutes(scope, deps));
+  await app.register(async (scope) => assetRoutes(scope, deps));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
   await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));

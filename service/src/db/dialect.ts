@@ -33,6 +33,7 @@ import {
   type Driver,
   type Kysely,
   type PostgresDialectConfig,
+  type Transaction,
   type TransactionSettings,
 } from "kysely";
 import pg from "pg";
@@ -259,7 +260,7 @@ export async function engineVersion(db: AnyDb): Promise<string> {
  * until the transaction ends (see the top of this file). Keys are texts such
  * as "user:42" or "phone:13800138000".
  */
-export async function serialise(trx: AnyDb, key: string): Promise<void> {
+export async function serialise<DB>(trx: Transaction<DB>, key: string): Promise<void> {
   if (engineOf(trx) !== "postgres") return;
   await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }

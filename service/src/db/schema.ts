@@ -169,7 +169,11 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable;
 }
 
-/** Either the database or an open transaction: repositories work on both. */
+/**
+ * Either the database or an open transaction: repositories work on both.
+ * Work that is only right inside a transaction (a lock, writes that must land
+ * together) takes `Transaction<DB>` instead, which the database itself is not.
+ */
 export type Executor = Kysely<DB> | Transaction<DB>;
 
 export type User = Selectable<UsersTable>;

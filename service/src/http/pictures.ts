@@ -5,10 +5,8 @@
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
-import type { Kysely } from "kysely";
-import type { DB } from "../db/schema.js";
-import { findContent } from "../repositories/uploads.js";
-import { UPLOAD_NAME, type UploadStore } from "../upload_store.js";
+import type { Deps } from "../services/deps.js";
+import { storedPicture } from "../services/uploads.js";
 
 const PICTURE_HEADERS: Record<string, string> = {
   "x-content-type-options": "nosniff",
@@ -19,10 +17,11 @@ const PICTURE_HEADERS: Record<string, string> = {
   "content-security-policy": "default-src 'none'; sandbox",
 };
 
-export async function servePictures(app: FastifyInstance, store: UploadStore, db: Kysely<DB>): Promise<void> {
-  if (store.dir !== null) {
+export async function servePictures(app: FastifyInstance, deps: Deps): Promise<void> {
+  const dir = deps.uploads.dir;
+  if (dir !== null) {
     await app.register(fastifyStatic, {
-      root: path.resolve(store.dir),
+      root: path.resolve(dir),
       prefix: "/uploads/",
       decorateReply: false,
       index: false,
@@ -34,7 +33,7 @@ export async function servePictures(app: FastifyInstance, store: UploadStore, db
   }
   app.get<{ Params: { name: string } }>("/uploads/:name", async (request, reply) => {
     const { name } = request.params;
-    const picture = UPLOAD_NAME.test(name) ? await findContent(db, name) : undefined;
+    const picture = await storedPicture(deps, name);
     if (!picture) return reply.callNotFound();
     // A name is never reused for other bytes, so it is the picture's version too.
     const etag = `"${name}"`;

@@ -1,6 +1,6 @@
-import { sql } from "kysely";
+import { sql, type Transaction } from "kysely";
 import type { DayRange } from "../dates.js";
-import type { Direction, Executor } from "../db/schema.js";
+import type { DB, Direction, Executor } from "../db/schema.js";
 import type { RecordView } from "./records.js";
 
 /**
@@ -31,8 +31,11 @@ export function deltaOf(day: string, direction: Direction, cents: number, sign: 
     : { day, in_count: 0, out_count: sign, in_cents: 0, out_cents: sign * cents };
 }
 
-/** Adds a (possibly negative) delta to one day and drops the day once nothing is left in it. */
-export async function applyDayDelta(db: Executor, scope: TotalsScope, delta: DayDelta): Promise<void> {
+/**
+ * Adds a (possibly negative) delta to one day and drops the day once nothing
+ * is left in it; in the transaction of the change to the records it follows.
+ */
+export async function applyDayDelta(trx: Transaction<DB>, scope: TotalsScope, delta: DayDelta): Promise<void> {
   const { table, key } = target(scope);
   await sql`
     INSERT INTO ${table} (${key}, day, in_count, out_count, in_cents, out_cents)
@@ -41,11 +44,11 @@ export async function applyDayDelta(db: Executor, scope: TotalsScope, delta: Day
       in_count = ${table}.in_count + excluded.in_count,
       out_count = ${table}.out_count + excluded.out_count,
       in_cents = ${table}.in_cents + excluded.in_cents,
-      out_cents = ${table}.out_cents + excluded.out_cents`.execute(db);
+      out_cents = ${table}.out_cents + excluded.out_cents`.execute(trx);
   if (delta.in_count < 0 || delta.out_count < 0) {
     await sql`
       DELETE FROM ${table}
-      WHERE ${key} = ${scope.id} AND day = ${delta.day} AND in_count <= 0 AND out_count <= 0`.execute(db);
+      WHERE ${key} = ${scope.id} AND day = ${delta.day} AND in_count <= 0 AND out_count <= 0`.execute(trx);
   }
 }
 

@@ -1,5 +1,6 @@
 import { serialise } from "../db/dialect.js";
-import type { Executor, User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, Executor, User } from "../db/schema.js";
 
 export function findUserById(db: Executor, id: number): Promise<User | undefined> {
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
@@ -48,9 +49,10 @@ export async function deleteUser(db: Executor, userId: number): Promise<void> {
  * records, assets or uploads, so that a check of what the user has (ten books,
  * the current book, a record still there, the upload quota) still holds when
  * the write that follows it commits, whichever instance runs the other request.
+ * Every change to a user's books, records and assets takes it first.
  */
-export async function lockUser(db: Executor, userId: number): Promise<void> {
-  await serialise(db, `user:${userId}`);
+export async function lockUser(trx: Transaction<DB>, userId: number): Promise<void> {
+  await serialise(trx, `user:${userId}`);
 }
 
 /**
@@ -58,6 +60,6 @@ export async function lockUser(db: Executor, userId: number): Promise<void> {
  * the daily allowance, a code's wrong tries, its single use) and its password
  * failures and lockout.
  */
-export async function lockPhone(db: Executor, phone: string): Promise<void> {
-  await serialise(db, `phone:${phone}`);
+export async function lockPhone(trx: Transaction<DB>, phone: string): Promise<void> {
+  await serialise(trx, `phone:${phone}`);
 }

@@ -1,6 +1,7 @@
+import type { Transaction } from "kysely";
 import { DAY, MINUTE } from "../clock.js";
 import { unlessRunningElsewhere } from "../db/dialect.js";
-import type { Executor, Session, User } from "../db/schema.js";
+import type { DB, Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
 import {
   deleteExpiredSessions,
@@ -29,11 +30,11 @@ export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
 
 export const DEFAULT_BOOK_NAME = "日常账本";
 
-/** A new user starts with one book, which is the current one. */
-export async function registerUser(db: Executor, phone: string, now: number): Promise<number> {
-  const userId = await insertUser(db, phone, now);
-  const bookId = await insertBook(db, { user_id: userId, name: DEFAULT_BOOK_NAME, cover_id: 0, created_at: now });
-  await setCurrentBook(db, userId, bookId);
+/** A new user starts with one book, which is the current one; in a transaction, so never without it. */
+export async function registerUser(trx: Transaction<DB>, phone: string, now: number): Promise<number> {
+  const userId = await insertUser(trx, phone, now);
+  const bookId = await insertBook(trx, { user_id: userId, name: DEFAULT_BOOK_NAME, cover_id: 0, created_at: now });
+  await setCurrentBook(trx, userId, bookId);
   return userId;
 }
 

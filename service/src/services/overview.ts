@@ -1,13 +1,15 @@
 import { categoryById, directionOf } from "../categories.js";
 import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
 import { readSnapshot } from "../db/dialect.js";
-import type { Asset, Direction, Executor, User } from "../db/schema.js";
+import type { Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
 import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
-import { sumsByCategory, type RecordView } from "../repositories/records.js";
+import { sumsByCategory } from "../repositories/records.js";
+import { assetWire, resolveAsset } from "./assets.js";
+import { resolveBook } from "./books.js";
 import type { Deps } from "./deps.js";
-import { resolveAsset, resolveBook } from "./ledger.js";
+import { recordWire } from "./records.js";
 
 export interface OverviewFilter {
   /** 0 = the user's current book. */
@@ -76,24 +78,6 @@ export async function trends(deps: Deps, user: User, filter: OverviewFilter) {
   });
 }
 
-/** A record as the app reads it, under the names given for its book and asset. */
-export function recordWire(r: RecordView, bookName: string, assetName: string | null) {
-  return {
-    id: r.id,
-    category_id: r.category_id,
-    category_name_cn: categoryById(r.category_id)?.name_cn ?? "",
-    direction: r.direction,
-    amount: formatCents(r.amount_cents),
-    book_id: r.book_id,
-    account_book_name: bookName,
-    asset_id: r.asset_id,
-    asset_name: assetName,
-    happened_at_date: r.happened_on,
-    remarks: r.remarks,
-    image: r.image,
-  };
-}
-
 function dayTotal(day: DaySums, direction: Direction | null): number {
   if (direction === "in") return day.in_cents;
   if (direction === "out") return -day.out_cents;
@@ -125,16 +109,6 @@ async function dayGroups(
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
   const book = await resolveBook(deps.db, user, filter.bookId, true);
   return dayGroups(deps.db, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
-}
-
-export function assetWire(a: Asset) {
-  return {
-    id: a.id,
-    name: a.name,
-    category: a.category,
-    amount: formatCents(a.balance_cents),
-    remarks: a.remarks,
-  };
 }
 
 /**

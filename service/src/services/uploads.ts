@@ -3,8 +3,9 @@ import path from "node:path";
 import { DAY, HOUR } from "../clock.js";
 import type { User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
-import { deleteUnusedUploads, insertUpload, knownNames, usageOf } from "../repositories/uploads.js";
+import { deleteUnusedUploads, findContent, insertUpload, knownNames, usageOf } from "../repositories/uploads.js";
 import { lockUser } from "../repositories/users.js";
+import { UPLOAD_NAME } from "../upload_store.js";
 import { type Deps, nowMs } from "./deps.js";
 
 /** An upload that no record or avatar has taken up within this time is removed. */
@@ -38,6 +39,11 @@ export async function storeUpload(
     await removeUploadFiles(deps, [picture.name]);
     throw error;
   }
+}
+
+/** A picture kept in the database, by its file name; undefined for a name no upload has. */
+export async function storedPicture(deps: Deps, name: string): Promise<{ mime: string; content: Buffer } | undefined> {
+  return UPLOAD_NAME.test(name) ? findContent(deps.db, name) : undefined;
 }
 
 /** Lets the store go of pictures by name; one that cannot be removed is logged and left for the next sweep. */
