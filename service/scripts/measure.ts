@@ -159,6 +159,9 @@ export async function rawDriver(location: string): Promise<RawDriver> {
     };
   }
   const sqlite = new SQLite(location);
+  // As the service opens it: a commit waits for the disk, foreign keys are checked.
+  sqlite.pragma("synchronous = FULL");
+  sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   const prepared = new Map<string, SQLite.Statement>();
   return {

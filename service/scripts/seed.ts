@@ -244,6 +244,13 @@ export async function refillTotals(trx: Transaction<DB>): Promise<void> {
   await sql`INSERT INTO month_totals (book_id, month, category_id, count, cents)
     SELECT book_id, substr(happened_on, 1, 7), category_id, count(*), sum(amount_cents)
     FROM records GROUP BY book_id, substr(happened_on, 1, 7), category_id`.execute(trx);
+  await sql`DELETE FROM category_totals`.execute(trx);
+  await sql`INSERT INTO category_totals (book_id, category_id, count, cents)
+    SELECT book_id, category_id, sum(count), sum(cents) FROM month_totals GROUP BY book_id, category_id`.execute(trx);
+  await sql`DELETE FROM day_counts`.execute(trx);
+  await sql`INSERT INTO day_counts (book_id, days, in_days, out_days)
+    SELECT book_id, count(*), sum(CASE WHEN in_count > 0 THEN 1 ELSE 0 END), sum(CASE WHEN out_count > 0 THEN 1 ELSE 0 END)
+    FROM day_totals GROUP BY book_id`.execute(trx);
   await sql`UPDATE assets SET balance_cents = coalesce((SELECT sum(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END)
     FROM records WHERE asset_id = assets.id), 0)`.execute(trx);
 }

@@ -19,6 +19,7 @@
  *   Answers made of several reads take one snapshot (`readSnapshot`: REPEATABLE
  *   READ, read only).
  */
+import { createHash } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -33,6 +34,11 @@ import {
   type Driver,
   type Kysely,
   type PostgresDialectConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresCursor,
+  type PostgresQueryResult,
+  type SqliteDatabase,
   type Transaction,
   type TransactionSettings,
 } from "kysely";
@@ -72,7 +78,7 @@ export function engineOf(db: AnyDb): Engine {
  */
 class ServiceSqliteDriver extends SqliteDriver {
   constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: sqlite });
+    super({ database: new StatementCache(sqlite, STATEMENT_CACHE_SIZE) });
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
@@ -83,6 +89,47 @@ class ServiceSqliteDriver extends SqliteDriver {
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     if (!this.sqlite.inTransaction) return;
     await super.rollbackTransaction(connection);
+  }
+}
+
+// Far more than the distinct statements the service runs; a bound on memory
+// should a caller build statements of many shapes (long IN lists, batches).
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it: Kysely prepares every query
+ * it runs, and compiling a statement costs SQLite more than running the small
+ * ones that most requests are made of. Prepared statements are kept by their
+ * SQL text (the parameters are bound at each run) and the least recently used
+ * one goes when there are too many. A statement still being stepped through
+ * (a streamed query) is busy, so its text gets a fresh one meanwhile.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly size: number,
+  ) {}
+
+  prepare(text: string): SQLite.Statement {
+    const kept = this.#statements.get(text);
+    if (kept !== undefined) {
+      if (kept.busy) return this.sqlite.prepare(text);
+      // Map order is use order: the entry moves to the end.
+      this.#statements.delete(text);
+      this.#statements.set(text, kept);
+      return kept;
+    }
+    const statement = this.sqlite.prepare(text);
+    this.#statements.set(text, statement);
+    if (this.#statements.size > this.size) this.#statements.delete(this.#statements.keys().next().value!);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.sqlite.close();
   }
 }
 
@@ -185,7 +232,48 @@ class ServicePostgresDialect extends PostgresDialect {
 }
 
 export function postgresDialect(pool: pg.Pool): Dialect {
-  return new ServicePostgresDialect({ pool });
+  return new ServicePostgresDialect({ pool: preparingPool(pool) });
+}
+
+// Far more than the distinct statements the service runs; past it a
+// connection sends the rest unnamed, as node-postgres cannot forget one.
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Kysely sends every query as an unnamed statement, which PostgreSQL parses
+ * and plans anew each time. Through this pool each query with parameters is
+ * a named prepared statement, named after its SQL text: the first run on a
+ * connection prepares it, later runs there only bind the parameters. A
+ * connection's statements end with it (the pool closes idle connections
+ * after 30 s).
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let preparing = clients.get(client);
+      if (preparing === undefined) clients.set(client, (preparing = preparingClient(client)));
+      return preparing;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function preparingClient(client: pg.PoolClient): PostgresPoolClient {
+  const prepared = new Set<string>();
+  function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  function query(text: string | PostgresCursor<unknown>, values: readonly unknown[] = []): unknown {
+    // Kysely sends the cursor form only for streamed queries, which pass through as they are.
+    if (typeof text !== "string") return client.query(text as never);
+    // Without parameters (transaction control, schema changes, VACUUM) a text goes as it always did, in one simple query.
+    if (values.length === 0) return client.query(text);
+    const name = `k${createHash("sha1").update(text).digest("base64url")}`;
+    if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
+    return client.query(prepared.has(name) ? { name, text, values: [...values] } : { text, values: [...values] });
+  }
+  return { query, release: () => client.release() };
 }
 
 /** host:port/database of a PostgreSQL URL, for messages: never the user or the password. */

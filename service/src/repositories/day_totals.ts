@@ -1,6 +1,7 @@
 import { sql, type Transaction } from "kysely";
 import type { DayRange } from "../dates.js";
 import type { DB, Direction, Executor } from "../db/schema.js";
+import { applyDayCountDelta, countDaysOfBook, dayCountChange } from "./day_counts.js";
 import type { RecordView } from "./records.js";
 
 /**
@@ -34,18 +35,24 @@ export function deltaOf(day: string, direction: Direction, cents: number, sign: 
 /**
  * Adds a (possibly negative) delta to one day and drops the day once nothing
  * is left in it; in the transaction of the change to the records it follows.
+ * A book's day counts move with the days it gains and loses: the upsert
+ * answers the day as it left it, under the row lock it holds to the end of
+ * the transaction.
  */
 export async function applyDayDelta(trx: Transaction<DB>, scope: TotalsScope, delta: DayDelta): Promise<void> {
   const { table, key } = target(scope);
-  await sql`
+  const result = await sql<{ in_count: number; out_count: number }>`
     INSERT INTO ${table} (${key}, day, in_count, out_count, in_cents, out_cents)
     VALUES (${scope.id}, ${delta.day}, ${delta.in_count}, ${delta.out_count}, ${delta.in_cents}, ${delta.out_cents})
     ON CONFLICT (${key}, day) DO UPDATE SET
       in_count = ${table}.in_count + excluded.in_count,
       out_count = ${table}.out_count + excluded.out_count,
       in_cents = ${table}.in_cents + excluded.in_cents,
-      out_cents = ${table}.out_cents + excluded.out_cents`.execute(trx);
-  if (delta.in_count < 0 || delta.out_count < 0) {
+      out_cents = ${table}.out_cents + excluded.out_cents
+    RETURNING in_count, out_count`.execute(trx);
+  const after = result.rows[0]!;
+  if (scope.kind === "book") await applyDayCountDelta(trx, scope.id, dayCountChange(delta, after));
+  if (after.in_count <= 0 && after.out_count <= 0) {
     await sql`
       DELETE FROM ${table}
       WHERE ${key} = ${scope.id} AND day = ${delta.day} AND in_count <= 0 AND out_count <= 0`.execute(trx);
@@ -62,6 +69,16 @@ function filters(scope: TotalsScope, range: DayRange | null, direction: Directio
     ],
     sql` AND `,
   );
+}
+
+/**
+ * How many days hold matching records, as an expression: a book's whole
+ * history reads its kept day count, anything narrower counts its days.
+ */
+function dayCount(scope: TotalsScope, range: DayRange | null, direction: Direction | null) {
+  if (scope.kind === "book" && range === null) return countDaysOfBook(scope.id, direction);
+  const { table } = target(scope);
+  return sql<number>`(SELECT count(*) FROM ${table} WHERE ${filters(scope, range, direction)})`;
 }
 
 export interface DaySums {
@@ -105,7 +122,7 @@ export async function pageWithRecords(
       SELECT day, in_cents, out_cents FROM ${table} WHERE ${where}
       ORDER BY day DESC LIMIT ${limit} OFFSET ${offset}
     )
-    SELECT p.day, p.in_cents, p.out_cents, (SELECT count(*) FROM ${table} WHERE ${where}) AS total,
+    SELECT p.day, p.in_cents, p.out_cents, ${dayCount(scope, range, direction)} AS total,
       r.id, r.category_id, r.direction, r.amount_cents, r.remarks, r.image,
       r.book_id, b.name AS book_name, r.asset_id, a.name AS asset_name
     FROM page p
@@ -147,9 +164,7 @@ async function countDays(
   range: DayRange | null,
   direction: Direction | null,
 ): Promise<number> {
-  const { table } = target(scope);
-  const result = await sql<{ n: number }>`
-    SELECT count(*) AS n FROM ${table} WHERE ${filters(scope, range, direction)}`.execute(db);
+  const result = await sql<{ n: number }>`SELECT ${dayCount(scope, range, direction)} AS n`.execute(db);
   return Number(result.rows[0]?.n ?? 0);
 }
 

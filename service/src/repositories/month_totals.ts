@@ -1,8 +1,12 @@
 import { FIRST_INCOME_CATEGORY } from "../categories.js";
 import type { Transaction } from "kysely";
 import type { DB, Direction, Executor } from "../db/schema.js";
+import { applyCategoryDelta } from "./category_totals.js";
 
-/** Adds one record (sign 1) or takes one away (sign -1) from its month and category, in the record's own transaction. */
+/**
+ * Adds one record (sign 1) or takes one away (sign -1) from its month and
+ * category, and from the category's all-time sum, in the record's own transaction.
+ */
 export async function applyMonthDelta(
   trx: Transaction<DB>,
   bookId: number,
@@ -22,6 +26,7 @@ export async function applyMonthDelta(
       })),
     )
     .execute();
+  await applyCategoryDelta(trx, bookId, categoryId, sign, sign * cents);
   if (sign < 0) {
     await trx
       .deleteFrom("month_totals")
@@ -33,18 +38,19 @@ export async function applyMonthDelta(
   }
 }
 
-/** Sums by category over whole months (from..to inclusive, "yyyy-MM"), or over all months. */
+/** Sums by category over whole months (from..to inclusive, "yyyy-MM"). */
 export async function sumsByCategoryOverMonths(
   db: Executor,
   bookId: number,
-  months: { from: string; to: string } | null,
+  months: { from: string; to: string },
   direction: Direction | null,
 ): Promise<{ category_id: number; cents: number }[]> {
   let query = db
     .selectFrom("month_totals")
     .select(["category_id", (eb) => eb.fn.sum<number>("cents").as("cents")])
-    .where("book_id", "=", bookId);
-  if (months) query = query.where("month", ">=", months.from).where("month", "<=", months.to);
+    .where("book_id", "=", bookId)
+    .where("month", ">=", months.from)
+    .where("month", "<=", months.to);
   if (direction === "in") query = query.where("category_id", ">=", FIRST_INCOME_CATEGORY);
   if (direction === "out") query = query.where("category_id", "<", FIRST_INCOME_CATEGORY);
   const rows = await query.groupBy("category_id").execute();
