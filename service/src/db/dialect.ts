@@ -38,6 +38,7 @@ import {
   type PostgresPoolClient,
   type PostgresCursor,
   type PostgresQueryResult,
+  type RawBuilder,
   type SqliteDatabase,
   type Transaction,
   type TransactionSettings,
@@ -115,13 +116,13 @@ export class StatementCache implements SqliteDatabase {
   prepare(text: string): SQLite.Statement {
     const kept = this.#statements.get(text);
     if (kept !== undefined) {
-      if (kept.busy) return this.sqlite.prepare(text);
+      if (kept.busy) return this.fresh(text);
       // Map order is use order: the entry moves to the end.
       this.#statements.delete(text);
       this.#statements.set(text, kept);
       return kept;
     }
-    const statement = this.sqlite.prepare(text);
+    const statement = this.fresh(text);
     this.#statements.set(text, statement);
     if (this.#statements.size > this.size) this.#statements.delete(this.#statements.keys().next().value!);
     return statement;
@@ -130,6 +131,11 @@ export class StatementCache implements SqliteDatabase {
   close(): void {
     this.#statements.clear();
     this.sqlite.close();
+  }
+
+  private fresh(text: string): SQLite.Statement {
+    const statement = this.sqlite.prepare(text);
+    return text.startsWith(ARRAY_ROWS) ? statement.raw(true) : statement;
   }
 }
 
@@ -145,6 +151,22 @@ class ServiceSqliteDialect extends SqliteDialect {
 
 export function sqliteDialect(sqlite: SQLite.Database): Dialect {
   return new ServiceSqliteDialect(sqlite);
+}
+
+// ---------------------------------------------------------------------------
+// Rows as arrays
+
+const ARRAY_ROWS = "/* rows as arrays */ ";
+
+/**
+ * The query with its rows answered as arrays of the selected columns, in
+ * their order, instead of objects keyed by column name: for the queries that
+ * answer many rows, where building an object per row costs the driver about
+ * as much as running the query. The drivers of both engines here read the
+ * mark this puts at the start of the text.
+ */
+export function rowsAsArrays<R extends readonly unknown[]>(query: RawBuilder<unknown>): RawBuilder<R> {
+  return sql<R>`${sql.raw(ARRAY_ROWS)}${query}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -267,11 +289,15 @@ function preparingClient(client: pg.PoolClient): PostgresPoolClient {
   function query(text: string | PostgresCursor<unknown>, values: readonly unknown[] = []): unknown {
     // Kysely sends the cursor form only for streamed queries, which pass through as they are.
     if (typeof text !== "string") return client.query(text as never);
+    const config: pg.QueryConfig = { text };
     // Without parameters (transaction control, schema changes, VACUUM) a text goes as it always did, in one simple query.
-    if (values.length === 0) return client.query(text);
-    const name = `k${createHash("sha1").update(text).digest("base64url")}`;
-    if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
-    return client.query(prepared.has(name) ? { name, text, values: [...values] } : { text, values: [...values] });
+    if (values.length > 0) {
+      config.values = [...values];
+      const name = `k${createHash("sha1").update(text).digest("base64url")}`;
+      if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
+      if (prepared.has(name)) config.name = name;
+    }
+    return text.startsWith(ARRAY_ROWS) ? client.query({ ...config, rowMode: "array" }) : client.query(config);
   }
   return { query, release: () => client.release() };
 }
@@ -324,10 +350,21 @@ export async function advanceIdCounters(db: AnyDb, tables: readonly string[]): P
 /**
  * Brings the query planner's statistics up to date after a bulk load; on
  * PostgreSQL also the visibility map, without which the covering indexes
- * cannot answer from the index alone.
+ * cannot answer from the index alone. On SQLite only the table and index
+ * sizes are kept (sqlite_stat1): better-sqlite3's SQLite is built with STAT4,
+ * and with its samples present every statement whose parameter meets an
+ * indexed column is compiled again each time it runs, which costs the small
+ * statements of this service several times their own run.
  */
 export async function refreshStatistics(db: AnyDb): Promise<void> {
-  await sql.raw(engineOf(db) === "postgres" ? "VACUUM ANALYZE" : "ANALYZE").execute(db);
+  if (engineOf(db) === "postgres") {
+    await sql`VACUUM ANALYZE`.execute(db);
+    return;
+  }
+  await sql`ANALYZE`.execute(db);
+  await sql`DROP TABLE IF EXISTS sqlite_stat4`.execute(db);
+  // Reloads the statistics this connection plans with.
+  await sql`ANALYZE sqlite_schema`.execute(db);
 }
 
 /** The engine and its version, for reports. */

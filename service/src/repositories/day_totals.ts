@@ -1,5 +1,6 @@
 import { sql, type Transaction } from "kysely";
 import type { DayRange } from "../dates.js";
+import { rowsAsArrays } from "../db/dialect.js";
 import type { DB, Direction, Executor } from "../db/schema.js";
 import { applyDayCountDelta, countDaysOfBook, dayCountChange } from "./day_counts.js";
 import type { RecordView } from "./records.js";
@@ -93,18 +94,34 @@ export interface DayPage {
   total: number;
 }
 
-interface PageRow extends DaySums, Omit<RecordView, "id" | "happened_on"> {
-  total: number;
-  /** Null only for a day without a matching record, which the totals never keep. */
-  id: number | null;
-}
+/**
+ * A row of the page, as an array in the order selected. `id` is null only for
+ * a day without a matching record, which the totals never keep.
+ */
+type PageRow = [
+  day: string,
+  in_cents: number,
+  out_cents: number,
+  total: number,
+  id: number | null,
+  category_id: number,
+  direction: Direction,
+  amount_cents: number,
+  remarks: string,
+  image: string,
+  book_id: number,
+  book_name: string,
+  asset_id: number | null,
+  asset_name: string | null,
+];
 
 /**
  * A page of the days that hold matching records, newest first, each with its
  * records (newest first, book and asset names joined in), and how many such
  * days there are in all. One statement, so it reads one snapshot on either
  * engine without a transaction around it; the count is a subquery run once.
- * Only a page past the end asks a second time, for the count.
+ * Only a page past the end asks a second time, for the count. The rows come
+ * as arrays: a page holds a few hundred of them.
  */
 export async function pageWithRecords(
   db: Executor,
@@ -117,7 +134,7 @@ export async function pageWithRecords(
   const { table } = target(scope);
   const where = filters(scope, range, direction);
   const owner = scope.kind === "book" ? sql.ref("r.book_id") : sql.ref("r.asset_id");
-  const result = await sql<PageRow>`
+  const result = await rowsAsArrays<PageRow>(sql`
     WITH page AS (
       SELECT day, in_cents, out_cents FROM ${table} WHERE ${where}
       ORDER BY day DESC LIMIT ${limit} OFFSET ${offset}
@@ -130,31 +147,31 @@ export async function pageWithRecords(
       AND ${direction ? sql`r.direction = ${direction}` : sql`1 = 1`}
     LEFT JOIN books b ON b.id = r.book_id
     LEFT JOIN assets a ON a.id = r.asset_id
-    ORDER BY p.day DESC, r.id DESC`.execute(db);
+    ORDER BY p.day DESC, r.id DESC`).execute(db);
 
   const days: DayPage["days"] = [];
-  for (const row of result.rows) {
-    let day = days.at(-1);
-    if (day?.day !== row.day) {
-      day = { day: row.day, in_cents: row.in_cents, out_cents: row.out_cents, records: [] };
+  let day: DayPage["days"][number] | undefined;
+  for (const [date, inCents, outCents, , id, categoryId, dir, cents, remarks, image, bookId, bookName, assetId, assetName] of result.rows) {
+    if (day?.day !== date) {
+      day = { day: date, in_cents: inCents, out_cents: outCents, records: [] };
       days.push(day);
     }
-    if (row.id === null) continue;
+    if (id === null) continue;
     day.records.push({
-      id: row.id,
-      category_id: row.category_id,
-      direction: row.direction,
-      amount_cents: row.amount_cents,
-      happened_on: row.day,
-      remarks: row.remarks,
-      image: row.image,
-      book_id: row.book_id,
-      book_name: row.book_name,
-      asset_id: row.asset_id,
-      asset_name: row.asset_name,
+      id,
+      category_id: categoryId,
+      direction: dir,
+      amount_cents: cents,
+      happened_on: date,
+      remarks,
+      image,
+      book_id: bookId,
+      book_name: bookName,
+      asset_id: assetId,
+      asset_name: assetName,
     });
   }
-  if (days.length > 0) return { days, total: Number(result.rows[0]!.total) };
+  if (days.length > 0) return { days, total: Number(result.rows[0]![3]) };
   return { days, total: offset === 0 ? 0 : await countDays(db, scope, range, direction) };
 }
 
