@@ -11,7 +11,7 @@
  * its user needs the right to create databases).
  *
  * One user's book gets a generated history (scripts/seed.ts, 20 records a
- * day), grown to each size in turn. Every line is a figure, its baseline from
+ * day), grown to each size in turn, among a thousand other signed-in users. Every line is a figure, its baseline from
  * the same run and their ratio:
  * - latency: the p50 of one client sending the request in sequence, against
  *   the SQL that request runs (read from the service's query log) timed
@@ -33,7 +33,7 @@ import { createSession, registerUser } from "../src/services/accounts.js";
 import { scratchDatabase } from "../src/testing.js";
 import { startChildService, startHelloWorld, type ChildService } from "./child.js";
 import { printLoginFlood } from "./login_flood.js";
-import { line, load, ms, perSecond, rawDriver, rawLatency, section, statementsOf, type Statement } from "./measure.js";
+import { inTurns, line, load, median, ms, perSecond, rawDriver, rawLatency, section, statementsOf, type Statement } from "./measure.js";
 import { HISTORY_PER_DAY, loadHistory, type HistoryOwner } from "./seed.js";
 
 function option(name: string, fallback: string): string {
@@ -50,6 +50,10 @@ function positive(name: string, text: string): number {
 const SIZES = option("sizes", "10000,100000,1000000").split(",").map((n) => positive("sizes", n)).sort((a, b) => a - b);
 const SECONDS = positive("seconds", option("seconds", "3"));
 const CONNECTIONS = 16;
+const OTHER_USERS = 1000;
+// Each figure and its baseline take turns this often, SECONDS / TURNS each.
+const TURNS = 3;
+const TURN_SECONDS = Math.max(1, SECONDS / TURNS);
 const postgresServer = process.env.DATABASE_URL ? { server: process.env.DATABASE_URL } : null;
 
 /** A request the benchmark measures at every size. */
@@ -58,14 +62,16 @@ interface Measured {
   path: string;
   /** Also compared between the largest and the smallest history. */
   history?: boolean;
+  /** What the latency ratio is to stay within. */
+  aim?: string;
 }
 
 const filters = (period: string) => `q[category_direction_eq]=&q[account_book_id_eq]=0&q[happened_at_month_start]=${period}`;
 const MONTH = "2024-12";
 const MEASURED: Measured[] = [
   { name: "user info", path: "/api/mine/user_info" },
-  { name: `records page, month (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters(MONTH)}&page_current=1&page_size=10` },
-  { name: `records page, all history (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`, history: true },
+  { name: `records page, month (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters(MONTH)}&page_current=1&page_size=10`, aim: "≤ 2x" },
+  { name: `records page, all history (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`, history: true, aim: "≤ 2x" },
   { name: "balance, month", path: `/api/mine/account_book_balance?${filters(MONTH)}` },
   { name: "trends, month", path: `/api/mine/account_book_trends?${filters(MONTH)}` },
   { name: "balance, all history", path: `/api/mine/account_book_balance?${filters("")}`, history: true },
@@ -92,9 +98,12 @@ async function latencyAtSize(bench: Bench, size: number, statements: Statement[]
   const driver = await rawDriver(bench.database);
   try {
     for (const [i, measured] of MEASURED.entries()) {
-      const figure = (await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: SECONDS, headers: auth(bench) })).p50;
-      const baseline = await rawLatency(driver, statements[i]!, Math.min(1, SECONDS));
-      line(measured.name, ms(figure), ms(baseline), figure / baseline);
+      const { figure, baseline } = await inTurns(
+        TURNS,
+        async () => (await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) })).p50,
+        () => rawLatency(driver, statements[i]!, Math.min(1, TURN_SECONDS)),
+      );
+      line(measured.name, ms(figure), ms(baseline), figure / baseline, measured.aim ? `(aim ${measured.aim})` : "");
       const bySize = bench.latencies.get(measured.name) ?? new Map<number, number>();
       bench.latencies.set(measured.name, bySize.set(size, figure));
     }
@@ -103,14 +112,17 @@ async function latencyAtSize(bench: Bench, size: number, statements: Statement[]
   }
 }
 
-/** Throughput of each measured request against a bare Fastify hello-world, measured just before it. */
+/** Throughput of each measured request against a bare Fastify hello-world, the two taking turns. */
 async function throughput(bench: Bench): Promise<void> {
-  section(`Throughput, ${CONNECTIONS} connections, ${SECONDS} s each; baseline: bare Fastify hello-world just before`, "service", "hello-world");
+  section(`Throughput, ${CONNECTIONS} connections; baseline: a bare Fastify hello-world, taking turns with the service`, "service", "hello-world");
   const hello = await startHelloWorld();
   try {
     for (const measured of MEASURED) {
-      const baseline = (await load(hello.url, { connections: CONNECTIONS, seconds: SECONDS })).perSecond;
-      const figure = (await load(`${bench.service.url}${measured.path}`, { connections: CONNECTIONS, seconds: SECONDS, headers: auth(bench) })).perSecond;
+      const { figure, baseline } = await inTurns(
+        TURNS,
+        async () => (await load(`${bench.service.url}${measured.path}`, { connections: CONNECTIONS, seconds: TURN_SECONDS, headers: auth(bench) })).perSecond,
+        async () => (await load(hello.url, { connections: CONNECTIONS, seconds: TURN_SECONDS })).perSecond,
+      );
       line(measured.name, perSecond(figure), perSecond(baseline), figure / baseline, measured.name === "user info" ? "(aim ≥ 0.5x)" : "");
     }
   } finally {
@@ -143,7 +155,6 @@ async function severalInstances(bench: Bench): Promise<void> {
       const halves = await Promise.all([bench.service, second].map((s) => load(s.url, { ...options, connections: 32 })));
       runs.two.push({ perSecond: halves[0]!.perSecond + halves[1]!.perSecond, p99: Math.max(halves[0]!.p99, halves[1]!.p99) });
     }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     const one = { perSecond: median(runs.one.map((r) => r.perSecond)), p99: median(runs.one.map((r) => r.p99)) };
     const two = { perSecond: median(runs.two.map((r) => r.perSecond)), p99: median(runs.two.map((r) => r.p99)) };
     section(`Several instances on one database: the overview's reload requests, 64 connections, median of 3 turns`, "2 instances", "1 instance");
@@ -162,9 +173,12 @@ async function recordCreates(bench: Bench): Promise<void> {
   const driver = await rawDriver(bench.database);
   try {
     section("Record creates, one client in sequence; baseline: the create's SQL (its transaction) on the driver", "service", "SQL alone");
-    const figure = await load(`${bench.service.url}${path}`, { connections: 1, seconds: SECONDS, method: "POST", headers: auth(bench) });
-    const baseline = await rawLatency(driver, statements!, Math.min(1, SECONDS));
-    line("create, p50", ms(figure.p50), ms(baseline), figure.p50 / baseline);
+    const { figure, baseline } = await inTurns(
+      TURNS,
+      async () => (await load(`${bench.service.url}${path}`, { connections: 1, seconds: TURN_SECONDS, method: "POST", headers: auth(bench) })).p50,
+      () => rawLatency(driver, statements!, Math.min(1, TURN_SECONDS)),
+    );
+    line("create, p50", ms(figure), ms(baseline), figure / baseline);
   } finally {
     await driver.close();
   }
@@ -180,6 +194,10 @@ async function main() {
   try {
     const now = Date.now();
     const setup = await openDatabase(database);
+    // Other users signed in too, so that the session lookup meets an index of some size, as it would in use.
+    await setup.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < OTHER_USERS; i++) await createSession(trx, await registerUser(trx, `137${String(i).padStart(8, "0")}`, now), now);
+    });
     const userId = await setup.db.transaction().execute((trx) => registerUser(trx, "13900000000", now));
     const token = await createSession(setup.db, userId, now);
     const owner: HistoryOwner = {

@@ -190,6 +190,28 @@ export async function rawLatency(driver: RawDriver, statements: Statement[], sec
 }
 
 // ---------------------------------------------------------------------------
+// Turns
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/**
+ * A figure and its baseline measured in turns, so that a spell of other work
+ * on the machine weighs on both alike; the median of each.
+ */
+export async function inTurns(turns: number, figure: () => Promise<number>, baseline: () => Promise<number>) {
+  const figures: number[] = [];
+  const baselines: number[] = [];
+  for (let turn = 0; turn < turns; turn++) {
+    baselines.push(await baseline());
+    figures.push(await figure());
+  }
+  return { figure: median(figures), baseline: median(baselines) };
+}
+
+// ---------------------------------------------------------------------------
 // Printed lines
 
 const pad = (text: string, width: number) => text + " ".repeat(Math.max(0, width - [...text].length));
