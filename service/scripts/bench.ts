@@ -11,22 +11,26 @@
  * its user needs the right to create databases).
  *
  * One user's book gets a generated history (scripts/seed.ts, 20 records a
- * day), grown to each size in turn, among a thousand other signed-in users. Every line is a figure, its baseline from
+ * day), grown to each size in turn; a second user keeps the smallest size
+ * throughout, and a thousand more are signed in. Every line is a figure, its baseline from
  * the same run and their ratio:
  * - latency: the p50 of one client sending the request in sequence, against
  *   the SQL that request runs (read from the service's query log) timed
  *   straight on the driver: what is left is the service's own cost;
  * - throughput: 16 connections, against a bare Fastify hello-world started
  *   the same way and measured just before, as the machine is noisy;
- * - history growth: all-history answers at the largest size against the smallest;
+ * - history growth: the all-history answers of the first user at the largest
+ *   size against the same answers of the second, from the same service, in turns;
  * - two instances against one, and record creates against their own SQL.
  * Services and the hello-world run in processes of their own, the load comes
  * from autocannon in this one, over HTTP on 127.0.0.1 with keep-alive. Last
  * comes the login flood (scripts/login_flood.ts).
  */
 import os from "node:os";
+import type { Kysely } from "kysely";
 import { openDatabase } from "../src/db/database.js";
 import { engineVersion } from "../src/db/dialect.js";
+import type { DB } from "../src/db/schema.js";
 import { insertAsset } from "../src/repositories/assets.js";
 import { findUserById } from "../src/repositories/users.js";
 import { createSession, registerUser } from "../src/services/accounts.js";
@@ -82,12 +86,13 @@ const RELOAD = MEASURED.filter((m) => /^(records page, month|balance, month|tren
 /** What every step is given. */
 interface Bench {
   database: string;
+  /** The session of the user whose history grows. */
   token: string;
   owner: HistoryOwner;
+  /** The session of the user who keeps the smallest history. */
+  smallToken: string;
   /** A service on the database at the largest size, for the steps that need one. */
   service: ChildService;
-  /** p50 latency of each measured request, by size. */
-  latencies: Map<string, Map<number, number>>;
 }
 
 const auth = (bench: Bench) => ({ Authorization: bench.token });
@@ -104,8 +109,6 @@ async function latencyAtSize(bench: Bench, size: number, statements: Statement[]
         () => rawLatency(driver, statements[i]!, Math.min(1, TURN_SECONDS)),
       );
       line(measured.name, ms(figure), ms(baseline), figure / baseline, measured.aim ? `(aim ${measured.aim})` : "");
-      const bySize = bench.latencies.get(measured.name) ?? new Map<number, number>();
-      bench.latencies.set(measured.name, bySize.set(size, figure));
     }
   } finally {
     await driver.close();
@@ -130,13 +133,15 @@ async function throughput(bench: Bench): Promise<void> {
   }
 }
 
-/** All-history answers at the largest size against the smallest. */
+/** All-history answers over the largest history against the same over the smallest, taking turns on one service. */
 async function historyGrowth(bench: Bench): Promise<void> {
   const [small, large] = [SIZES[0]!, SIZES.at(-1)!];
-  section(`History growth: p50 at ${large} records; baseline: the same at ${small}`, `@${large}`, `@${small}`);
+  section(`History growth: p50 of one client over ${large} records; baseline: the same over ${small}, in turns`, `@${large}`, `@${small}`);
+  const p50 = async (path: string, token: string) =>
+    (await load(`${bench.service.url}${path}`, { connections: 1, seconds: TURN_SECONDS, headers: { Authorization: token } })).p50;
   for (const measured of MEASURED.filter((m) => m.history)) {
-    const bySize = bench.latencies.get(measured.name)!;
-    line(measured.name, ms(bySize.get(large)!), ms(bySize.get(small)!), bySize.get(large)! / bySize.get(small)!, "(aim ≤ 1.5x)");
+    const { figure, baseline } = await inTurns(TURNS, () => p50(measured.path, bench.token), () => p50(measured.path, bench.smallToken));
+    line(measured.name, ms(figure), ms(baseline), figure / baseline, "(aim ≤ 1.5x)");
   }
 }
 
@@ -184,6 +189,20 @@ async function recordCreates(bench: Bench): Promise<void> {
   }
 }
 
+/** A signed-in user with two assets, whose default book is to get a generated history. */
+async function historyUser(db: Kysely<DB>, phone: string, now: number): Promise<{ owner: HistoryOwner; token: string }> {
+  const userId = await db.transaction().execute((trx) => registerUser(trx, phone, now));
+  const owner: HistoryOwner = {
+    userId,
+    bookId: (await findUserById(db, userId))!.current_book_id!,
+    assetIds: [
+      await insertAsset(db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),
+      await insertAsset(db, userId, { category: "alipay", name: "支付宝", balance_cents: 0, remarks: "" }, now),
+    ],
+  };
+  return { owner, token: await createSession(db, userId, now) };
+}
+
 // Run in this order at the largest size; each prints its own lines.
 const STEPS: ((bench: Bench) => Promise<void>)[] = [throughput, historyGrowth, severalInstances, recordCreates];
 
@@ -198,23 +217,15 @@ async function main() {
     await setup.db.transaction().execute(async (trx) => {
       for (let i = 0; i < OTHER_USERS; i++) await createSession(trx, await registerUser(trx, `137${String(i).padStart(8, "0")}`, now), now);
     });
-    const userId = await setup.db.transaction().execute((trx) => registerUser(trx, "13900000000", now));
-    const token = await createSession(setup.db, userId, now);
-    const owner: HistoryOwner = {
-      userId,
-      bookId: (await findUserById(setup.db, userId))!.current_book_id!,
-      assetIds: [
-        await insertAsset(setup.db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),
-        await insertAsset(setup.db, userId, { category: "alipay", name: "支付宝", balance_cents: 0, remarks: "" }, now),
-      ],
-    };
+    const { owner, token } = await historyUser(setup.db, "13900000000", now);
+    const small = await historyUser(setup.db, "13900000001", now);
+    await loadHistory(setup.db, small.owner, 0, SIZES[0]!);
 
-    console.log(`Pennatto service benchmark: ${SIZES.join(", ")} records, ${HISTORY_PER_DAY} a day, one user`);
+    console.log(`Pennatto service benchmark: one user's book at ${SIZES.join(", ")} records, ${HISTORY_PER_DAY} a day; a second user's at ${SIZES[0]}; ${OTHER_USERS} more users signed in`);
     console.log(`Database: ${await engineVersion(setup.db)}${scratch.engine === "postgres" ? " (a scratch database on DATABASE_URL's server)" : " (a file in a temporary folder)"}`);
     console.log(`Load: autocannon in this process; services in processes of their own; HTTP on 127.0.0.1 with keep-alive`);
     console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"} x${os.cpus().length}, load average at start ${os.loadavg()[0]!.toFixed(1)}`);
 
-    const latencies = new Map<string, Map<number, number>>();
     let statements: Statement[][] | null = null;
     let loaded = 0;
     for (const size of SIZES) {
@@ -224,7 +235,7 @@ async function main() {
       loaded = size;
       statements ??= await statementsOf(database, MEASURED.map((m) => ({ path: m.path, headers: { Authorization: token } })));
       service = await startChildService(database);
-      await latencyAtSize({ database, token, owner, service, latencies }, size, statements);
+      await latencyAtSize({ database, token, owner, smallToken: small.token, service }, size, statements);
       if (size !== SIZES.at(-1)) {
         await service.stop();
         service = null;
@@ -232,7 +243,7 @@ async function main() {
     }
     await setup.close();
 
-    const bench: Bench = { database, token, owner, service: service!, latencies };
+    const bench: Bench = { database, token, owner, smallToken: small.token, service: service! };
     for (const step of STEPS) await step(bench);
     console.log(`\nLoad average at the end ${os.loadavg()[0]!.toFixed(1)} (other work on the machine shows in every figure)`);
   } finally {
