@@ -26,6 +26,21 @@ export type SuccessHandler = (body: unknown) => void;
 
 export type FailureHandler = (error: TransportError) => void;
 
+/** A file sent as the multipart part "file": its own name and its bytes. */
+export interface UploadFile {
+  name: string;
+  blob: Blob;
+}
+
+/** A file the service sent in answer to a download. */
+export interface DownloadedFile {
+  blob: Blob;
+  /** The content type the service gave it. */
+  type: string;
+}
+
+export type FileHandler = (file: DownloadedFile) => void;
+
 /**
  * Header of a create that may be sent again after its answer was lost: the
  * service answers a repeat of the same key with the first answer instead of
@@ -95,7 +110,34 @@ function transportMessage(error: AxiosError): string {
   return "网络连接失败，请检查网络";
 }
 
-/** Only the upload has a body; it is logged by its parts, a file by its name. */
+/**
+ * A download is asked for as bytes; an answer that says it is JSON is the
+ * service's envelope (a refusal) rather than the file.
+ */
+function isDownload(config: AxiosRequestConfig): boolean {
+  return config.responseType === "arraybuffer";
+}
+
+function isJsonAnswer(response: AxiosResponse): boolean {
+  return /^application\/(.+\+)?json\b/i.test(String(response.headers["content-type"] ?? ""));
+}
+
+/** Bytes as the engine hands them over: an ArrayBuffer, or a view of one on some engines. */
+function isBytes(data: unknown): data is ArrayBuffer | Uint8Array<ArrayBuffer> {
+  return ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === "[object ArrayBuffer]";
+}
+
+/** The envelope a download was answered with, or undefined when it is no JSON. */
+function decodeEnvelope(data: unknown): unknown {
+  if (!isBytes(data)) return data;
+  try {
+    return JSON.parse(new TextDecoder().decode(data)) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Only the uploads have a body; it is logged by its parts, a file by its name. */
 function describeBody(data: unknown): Record<string, string> | null {
   if (!(data instanceof FormData)) return null;
   const parts: Record<string, string> = {};
@@ -122,7 +164,8 @@ function failureLog(error: AxiosError): string {
     },
     result: {
       statusCode: response?.status ?? null,
-      data: response?.data ?? null,
+      // A download's bytes are logged as the text they hold.
+      data: isBytes(response?.data) ? new TextDecoder().decode(response.data) : (response?.data ?? null),
       messges: response?.statusText ?? null,
     },
   });
@@ -172,10 +215,32 @@ export class ApiManager {
   }
 
   uploadImage(image: PickedImage, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return this.uploadFile("/upload/image", {}, image, onSuccess, onFailure);
+  }
+
+  /** POST of one multipart part named "file"; `params` travel in the query string. */
+  uploadFile(path: string, params: QueryParams, file: UploadFile, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     const form = new FormData();
     // Wrapped as a File so the part carries the file's own name on every engine.
-    form.append("file", new File([image.blob], image.name, { type: image.blob.type }));
-    return this.send({ method: "post", url: "/upload/image", data: form }, onSuccess, onFailure);
+    form.append("file", new File([file.blob], file.name, { type: file.blob.type }));
+    return this.send({ method: "post", url: withQuery(path, params), data: form }, onSuccess, onFailure);
+  }
+
+  /**
+   * GET of a file. The file goes to `onFile`; an envelope answered instead
+   * (the service refusing) goes to `onSuccess` like any answer, after the
+   * same session-expiry check.
+   */
+  download(path: string, params: QueryParams, onFile: FileHandler, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    const config: AxiosRequestConfig = { method: "get", url: withQuery(path, params), responseType: "arraybuffer" };
+    return this.sendFor(config, onFailure, (response) => {
+      if (isBytes(response.data)) {
+        const type = String(response.headers["content-type"] ?? "");
+        onFile({ blob: new Blob([response.data], { type }), type });
+      } else {
+        onSuccess(response.data);
+      }
+    });
   }
 
   /** Password recovery: authorised by the given token unless a session token is stored. */
@@ -195,6 +260,10 @@ export class ApiManager {
   }
 
   interceptorsResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
+    if (isDownload(response.config)) {
+      if (!isJsonAnswer(response)) return response;
+      response.data = decodeEnvelope(response.data);
+    }
     const body: unknown = response.data;
     if (!isEnvelope(body)) {
       return this.responseError(
@@ -216,24 +285,28 @@ export class ApiManager {
     return Promise.reject(new TransportFailure(transportMessage(error), error.response?.status ?? null));
   }
 
-  /** A request made while start-up is still drawing its first frame goes out right after that frame. */
   private send(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return this.sendFor(config, onFailure, (response) => onSuccess(response.data));
+  }
+
+  /** A request made while start-up is still drawing its first frame goes out right after that frame. */
+  private sendFor(config: AxiosRequestConfig, onFailure: FailureHandler, deliver: (response: AxiosResponse) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       afterFirstFrame(() => {
-        this.transmit(config, onSuccess, onFailure).then(resolve, reject);
+        this.transmit(config, onFailure, deliver).then(resolve, reject);
       });
     });
   }
 
-  private async transmit(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    let body: unknown;
+  private async transmit(config: AxiosRequestConfig, onFailure: FailureHandler, deliver: (response: AxiosResponse) => void): Promise<void> {
+    let response: AxiosResponse;
     try {
-      body = (await this.client.request(config)).data;
+      response = await this.client.request(config);
     } catch (error) {
       if (error instanceof TransportFailure) onFailure(error);
       else if (error !== SESSION_ENDED) throw error;
       return;
     }
-    onSuccess(body);
+    deliver(response);
   }
 }
