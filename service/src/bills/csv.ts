@@ -1,5 +1,6 @@
 import iconv from "iconv-lite";
-import { BillError, BillMsg } from "./errors.js";
+import { Msg } from "../errors.js";
+import { BillError } from "./errors.js";
 import type { Table, TableRow } from "./table.js";
 
 /** No bill row comes near this; a longer one is hostile or broken. */
@@ -45,7 +46,7 @@ export function readCsvTable(text: string, maxRows: number): Table {
         at += 1;
         for (;;) {
           const close = text.indexOf('"', at);
-          if (close < 0) throw new BillError(BillMsg.rowSyntax(row));
+          if (close < 0) throw new BillError(Msg.billRowSyntax(row));
           field += text.slice(at, close);
           at = close + 1;
           if (text.charCodeAt(at) !== QUOTE) break;
@@ -60,7 +61,7 @@ export function readCsvTable(text: string, maxRows: number): Table {
       }
       field += text.slice(at, stop);
       at = stop;
-      if (at - rowStart > MAX_ROW_CHARS) throw new BillError(BillMsg.rowTooLong(row));
+      if (at - rowStart > MAX_ROW_CHARS) throw new BillError(Msg.billRowTooLong(row));
       cells.push(field);
       if (text.charCodeAt(at) !== COMMA) break;
       at += 1;

@@ -1,3 +1,4 @@
+import { formatUnsigned } from "../money.js";
 import type { Direction } from "./types.js";
 
 /** One record as the export file shows it. */
@@ -19,11 +20,6 @@ export interface ExportRecord {
 const HEADINGS = ["日期", "时间", "收支", "分类", "金额", "账户", "账本", "备注"];
 const BOM = "\uFEFF";
 const CRLF = "\r\n";
-
-function formatAmount(cents: number): string {
-  if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`amount out of range: ${cents}`);
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
-}
 
 /**
  * A spreadsheet would run a field that starts like a formula; a leading
@@ -54,7 +50,7 @@ export function recordsToCsv(records: Iterable<ExportRecord>): string {
       record.time,
       record.direction === "in" ? "收入" : "支出",
       record.categoryName,
-      formatAmount(record.amountCents),
+      formatUnsigned(record.amountCents),
       record.assetName,
       record.bookName,
       record.remark,

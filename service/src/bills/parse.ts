@@ -1,6 +1,7 @@
 import { buildRemark, cellText, readAmount, readTradeNo, readTradeTime, type Cell } from "./cells.js";
 import { decodeBillText, readCsvTable } from "./csv.js";
-import { BillError, BillMsg, MAX_BILL_BYTES, MAX_BILL_ROWS } from "./errors.js";
+import { Msg } from "../errors.js";
+import { BillError, MAX_BILL_BYTES, MAX_BILL_ROWS } from "./errors.js";
 import { BILL_FORMATS, matchHeadings, readDirection, type BillFormat, type Field, type RowCells } from "./formats.js";
 import { guessCategory } from "./keywords.js";
 import type { Table, TableRow } from "./table.js";
@@ -30,7 +31,7 @@ function locateTable(table: Table): LocatedTable {
       }
     }
   }
-  throw new BillError(BillMsg.unknown);
+  throw new BillError(Msg.billUnknown);
 }
 
 const isBlank = (cells: readonly Cell[]) => cells.every((cell) => cellText(cell) === "");
@@ -45,17 +46,17 @@ function readRow(format: BillFormat, columns: readonly [Field, number][], { row,
   for (const [name, index] of columns) field[name] = cells[index] ?? null;
 
   const direction = readDirection(field.direction);
-  if (direction === undefined) throw new BillError(BillMsg.badDirection(row));
+  if (direction === undefined) throw new BillError(Msg.billBadDirection(row));
   if (direction === null) return { skip: "不计收支" };
   const verdict = format.judge(field, direction);
   if (verdict.skip) return { skip: verdict.skip };
 
   const listed = readAmount(field.amount);
-  if (listed === null) throw new BillError(BillMsg.badAmount(row));
+  if (listed === null) throw new BillError(Msg.billBadAmount(row));
   const when = readTradeTime(field.time);
-  if (!when) throw new BillError(BillMsg.badTime(row));
+  if (!when) throw new BillError(Msg.billBadTime(row));
   const tradeNo = readTradeNo(field.tradeNo);
-  if (!tradeNo) throw new BillError(BillMsg.badTradeNo(row));
+  if (!tradeNo) throw new BillError(Msg.billBadTradeNo(row));
   const amountCents = listed - verdict.refundedCents;
   if (amountCents === 0) return { skip: "金额为0" };
 
@@ -87,13 +88,13 @@ function readBill(table: Table): ParsedBill {
     }
     if (isBlank(line.cells)) continue;
     tableRows += 1;
-    if (tableRows > MAX_BILL_ROWS) throw new BillError(BillMsg.tooManyRows);
+    if (tableRows > MAX_BILL_ROWS) throw new BillError(Msg.billTooManyRows);
     const outcome = readRow(format, columns, line);
     if ("row" in outcome) rows.push(outcome.row);
     else skipped.set(outcome.skip, (skipped.get(outcome.skip) ?? 0) + 1);
   }
   // Reading stopped at the row limit inside the table: there is more table than allowed.
-  if (table.truncated && !ended) throw new BillError(BillMsg.tooManyRows);
+  if (table.truncated && !ended) throw new BillError(Msg.billTooManyRows);
   return {
     kind: format.kind,
     rows,
@@ -114,7 +115,7 @@ function readBill(table: Table): ParsedBill {
  * not a bill, or has a row that cannot be read.
  */
 export async function parseBill(bytes: Uint8Array): Promise<ParsedBill> {
-  if (bytes.byteLength > MAX_BILL_BYTES) throw new BillError(BillMsg.tooLarge);
+  if (bytes.byteLength > MAX_BILL_BYTES) throw new BillError(Msg.billTooLarge);
   const table = looksLikeZip(bytes)
     ? await readXlsxTable(bytes, MAX_READ_ROWS)
     : readCsvTable(decodeBillText(bytes), MAX_READ_ROWS);

@@ -1,7 +1,8 @@
 import { unzipSync } from "fflate";
 import { readSheet } from "read-excel-file/universal";
 import type { Cell, NumberCell } from "./cells.js";
-import { BillError, BillMsg } from "./errors.js";
+import { Msg } from "../errors.js";
+import { BillError } from "./errors.js";
 import type { Table, TableRow } from "./table.js";
 
 /** Everything a workbook may unpack to; a bill of the largest size needs a third of it. */
@@ -54,12 +55,12 @@ function checkArchive(bytes: Uint8Array): void {
         return false;
       },
     });
-    if (entries > MAX_ENTRIES || unpacked > MAX_UNPACKED_BYTES) throw new BillError(BillMsg.unpackedTooLarge);
+    if (entries > MAX_ENTRIES || unpacked > MAX_UNPACKED_BYTES) throw new BillError(Msg.billUnpackedTooLarge);
     parts = unzipSync(bytes, { filter: (file) => isXmlPart(file.name) });
   } catch (error) {
-    throw error instanceof BillError ? error : new BillError(BillMsg.unknown);
+    throw error instanceof BillError ? error : new BillError(Msg.billUnknown);
   }
-  if (Object.values(parts).some((xml) => longestStretch(xml) > MAX_XML_STRETCH)) throw new BillError(BillMsg.unknown);
+  if (Object.values(parts).some((xml) => longestStretch(xml) > MAX_XML_STRETCH)) throw new BillError(Msg.billUnknown);
 }
 
 /**
@@ -70,15 +71,16 @@ function checkArchive(bytes: Uint8Array): void {
  */
 export async function readXlsxTable(bytes: Uint8Array, maxRows: number): Promise<Table> {
   checkArchive(bytes);
-  // A copy, since `bytes` may be a view into a larger pooled buffer.
-  const archive = bytes.slice().buffer;
+  // A copy, since `bytes` may be a view into a larger pooled buffer (Buffer's
+  // own slice() would share that buffer, so the typed array's copy is made).
+  const archive = new Uint8Array(bytes).buffer;
   let sheet: Cell[][];
   try {
     sheet = (await readSheet(archive, {
       parseNumber: (numberText: string): NumberCell => ({ numberText }),
     })) as unknown as Cell[][];
   } catch {
-    throw new BillError(BillMsg.unknown);
+    throw new BillError(Msg.billUnknown);
   }
   return {
     rows: sheet.slice(0, maxRows).map((cells, index): TableRow => ({ row: index + 1, cells })),

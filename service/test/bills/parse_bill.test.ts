@@ -241,6 +241,14 @@ describe("a WeChat workbook", () => {
       { reason: "退款", count: 1 },
     ]);
   });
+
+  it("is read from a Buffer that is a view into a larger one, as an upload may be", async () => {
+    const workbook = xlsxBytes(XLSX_TABLE);
+    const pool = Buffer.alloc(workbook.length + 100, 0x41);
+    pool.set(workbook, 37);
+    const view = pool.subarray(37, 37 + workbook.length);
+    expect(await parseBill(view)).toEqual(await parseBill(workbook));
+  });
 });
 
 describe("telling the kind of bill", () => {
