@@ -242,6 +242,22 @@ describe("importing the same trades again", () => {
     expect((await storedFor(user.userId)).records).toBe(5);
   });
 
+  it("skips a trade stored after the preview was made", async () => {
+    const { user, api } = await signedIn();
+    const bill = await preview(user, utf8(csvText(wechatTable(3))));
+    // As if another instance had just stored one of the trades.
+    const book = expectOk(await api.get<Book[]>("/api/account_books/list"))[0]!;
+    await server.db
+      .insertInto("records")
+      .values({
+        user_id: user.userId, book_id: book.id, asset_id: null, category_id: 1, direction: "out", amount_cents: 302,
+        happened_on: "2024-03-03", image: "", remarks: "", created_at: 0, trade_no: `42000${"2".padStart(17, "0")}`, bill_time: "12:02:00",
+      })
+      .execute();
+    expect(await confirm(api, bill.import_id)).toMatchObject({ code: 200, message: "成功导入2条记录", data: { count: 2 } });
+    expect((await storedFor(user.userId)).records).toBe(3);
+  });
+
   it("counts a trade listed twice in one bill once", async () => {
     const { user, api } = await signedIn();
     const table = wechatTable(2);

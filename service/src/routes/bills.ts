@@ -1,5 +1,5 @@
 import type { MultipartFile } from "@fastify/multipart";
-import { create as contentDisposition } from "content-disposition";
+import { encodeExtended } from "content-disposition";
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { BillError, MAX_BILL_BYTES } from "../bills/errors.js";
@@ -35,8 +35,15 @@ function periodText(query: ExportRecordsQuery): string {
   return given ? given.replaceAll("-", ".") : "全部";
 }
 
-/** Spelled for the header's plain `filename`, which must be ASCII; `filename*` carries the real name. */
-const asciiFallback = (name: string) => name.replace(/[^\x20-\x7e]/g, "_");
+/**
+ * An attachment under `fileName` (RFC 6266): the plain, quoted `filename` for
+ * clients that know no better, in ASCII with "_" for the rest (the name holds
+ * no quote or backslash by then), and the real name in `filename*` (RFC 5987).
+ */
+function attachment(fileName: string): string {
+  const ascii = fileName.replace(/[^\x20-\x7e]/g, "_");
+  return `attachment; filename="${ascii}"; filename*=${encodeExtended(fileName)}`;
+}
 
 /** Bills of WeChat Pay and Alipay brought in as records, and a book's records taken out as CSV. */
 export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits): Promise<void> {
@@ -76,7 +83,7 @@ export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
     const file = await exportRecords(deps, authOf(request).user, bookId, period, periodText(q));
     return reply
       .type("text/csv; charset=utf-8")
-      .header("content-disposition", contentDisposition(file.fileName, { fallback: asciiFallback(file.fileName) }))
+      .header("content-disposition", attachment(file.fileName))
       .send(Buffer.from(file.csv, "utf8"));
   });
 }
