@@ -32,6 +32,7 @@ import { createSession, registerUser } from "../src/services/accounts.js";
 import { scratchDatabase } from "../src/testing.js";
 import { startChildService, type ChildService } from "./child.js";
 import { printLoginFlood } from "./login_flood.js";
+import { printBillImport } from "./bench_import.js";
 
 function option(name: string, fallback: number): number {
   const index = process.argv.indexOf(`--${name}`);
@@ -279,3 +280,4 @@ try {
 } finally {
   await floodDatabase.drop();
 }
+if (!process.argv.includes("--flood-only")) await printBillImport(postgresServer);
