@@ -2,21 +2,28 @@
  * The app's catalogue against the real service: every operation sent by the
  * app's own `ApiManager` to a service on 127.0.0.1, and what the app's
  * readers make of each answer: successes, refusals, empty lists and the
- * signed-out 403.
+ * signed-out 403. The bill import and the record export, catalogued apart
+ * from the rest, are held to the same.
  */
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ManualClock, startTestServer, type TestServer } from "../../service/src/testing";
 import { appNavigator, Get } from "../src/app/core/get";
 import { globalState } from "../src/app/data/global";
-import type { FailureHandler, TransportError } from "../src/app/utils/api_manager";
+import type { DownloadedFile, FailureHandler, TransportError } from "../src/app/utils/api_manager";
 import { ApiManager } from "../src/app/utils/api_manager";
+import { BillApi, type ExportPeriod } from "../src/app/utils/bill_api";
 import { EntryKey } from "../src/app/utils/entry_key";
 import { ServiceApi, type Answer, type AnswerHandler, type NewRecord, type OverviewFilter } from "../src/app/utils/service_api";
 import { SpUtils } from "../src/app/utils/sp_utils";
 import { emptyPreferenceStore } from "./preference_store";
 import { servePage } from "./wire_server";
 
-type Operation = keyof typeof ServiceApi;
+/** Every operation the app sends, from both catalogues. */
+const Catalogue = { ...ServiceApi, ...BillApi };
+type Catalogue = typeof Catalogue;
+type Operation = keyof Catalogue;
 
 const SECOND = 1000;
 const clock = new ManualClock("2024-05-20T09:00:00+08:00");
@@ -40,9 +47,9 @@ beforeEach(async () => {
 interface Outcome<T> {
   answer?: Answer<T>;
   failure?: TransportError;
+  /** What a download handed over. */
+  file?: DownloadedFile;
 }
-
-type Catalogue = typeof ServiceApi;
 
 /** An operation's own inputs (between the client and the two handlers) and its payload type. */
 type Parts<O extends Operation> = Catalogue[O] extends (
@@ -65,7 +72,7 @@ async function send<O extends Operation>(operation: O, ...inputs: Parts<O>["inpu
   const onFailure: FailureHandler = (error) => {
     outcome.failure = error;
   };
-  const call = ServiceApi[operation] as (api: ApiManager, ...rest: unknown[]) => Promise<void>;
+  const call = Catalogue[operation] as (api: ApiManager, ...rest: unknown[]) => Promise<void>;
   await call(new ApiManager(), ...inputs, onAnswer, onFailure);
   return outcome;
 }
@@ -89,6 +96,15 @@ async function refusal<O extends Operation>(operation: O, ...inputs: Parts<O>["i
 
 type Refused = () => ReturnType<typeof refusal>;
 
+/** An export as the app asks for it; a file handed over is its success. */
+async function exported(bookId: number, period: ExportPeriod | null): Promise<Outcome<undefined>> {
+  const files: DownloadedFile[] = [];
+  const outcome = await send("exportRecords", bookId, period, (file) => files.push(file));
+  if (files.length === 0) return outcome;
+  succeeded.add("exportRecords");
+  return { ...outcome, file: files[0] };
+}
+
 /** A new user whose session token the app holds, as after a sign-in. */
 async function signedIn(password?: string) {
   const user = await server.createUserWithSession(undefined, password);
@@ -101,6 +117,13 @@ const PNG_1PX = Uint8Array.from(
   (c) => c.charCodeAt(0),
 );
 const photo = (bytes: BlobPart = PNG_1PX) => ({ name: "photo.png", blob: new Blob([bytes], { type: "image/png" }) });
+
+/** A WeChat bill of March 2024: five rows to store, two refunds, a failed trade and a top-up that is neither. */
+const WECHAT_BILL = {
+  name: "微信支付账单.csv",
+  blob: new Blob([readFileSync(resolve(import.meta.dirname, "../../service/test/bills/fixtures/wechat.csv"))]),
+};
+const NOT_A_BILL = { name: "账单.csv", blob: new Blob(["日期,金额\n2024-03-05,12.50\n"], { type: "text/csv" }) };
 
 const TOKEN = { token: expect.stringMatching(/^\S{20,}$/) };
 const UPLOADED = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.png$/);
@@ -432,6 +455,91 @@ describe("assets", () => {
   });
 });
 
+describe("bill import and record export", () => {
+  const MARCH: ExportPeriod = { dateType: 1, dateText: "2024-03" };
+
+  it("previews a bill without storing it, stores it on confirmation, and a second confirmation is refused", async () => {
+    await signedIn();
+    const book = await currentBookId();
+    const preview = await success("账单读取成功", "importBill", WECHAT_BILL);
+    expect(preview).toEqual({
+      import_id: expect.stringMatching(/^[0-9a-f]{32}$/),
+      kind: "wechat",
+      expense_count: 3,
+      expense_total: "1337.00",
+      income_count: 2,
+      income_total: "100.30",
+      from: "2024-03-05",
+      to: "2024-03-13",
+      skipped: [
+        { reason: "不计收支", count: 1 },
+        { reason: "交易失败或关闭", count: 1 },
+        { reason: "退款", count: 2 },
+      ],
+      duplicate_count: 0,
+      book_id: book,
+      book_name: "日常账本",
+    });
+    const importId = preview?.import_id ?? "";
+    expect(await success("获取成功", "bookBalance", month(book, "2024-03"))).toEqual({ income_amount: "0", expense_amount: "0", balance: "0" });
+
+    expect(await success("成功导入5条记录", "confirmImport", importId, book)).toEqual({ count: 5, book_id: book });
+    expect(await success("获取成功", "bookBalance", month(book, "2024-03"))).toEqual({
+      income_amount: "100.30",
+      expense_amount: "1337.00",
+      balance: "-1236.70",
+    });
+    expect(await refusal("confirmImport", importId, book)).toEqual({ code: 404, message: "导入已过期，请重新选择文件" });
+  });
+
+  it("a bill imported before is previewed as duplicates and stores nothing the second time", async () => {
+    await signedIn();
+    const book = await currentBookId();
+    await success("成功导入5条记录", "confirmImport", (await success("账单读取成功", "importBill", WECHAT_BILL))?.import_id ?? "", book);
+    const again = await success("账单读取成功", "importBill", WECHAT_BILL);
+    expect(again).toMatchObject({ duplicate_count: 5 });
+    expect(await success("没有新的记录需要导入", "confirmImport", again?.import_id ?? "", book)).toEqual({ count: 0, book_id: book });
+  });
+
+  it.each<[string, Refused, number, string]>([
+    ["a file that is no bill", () => refusal("importBill", NOT_A_BILL), 422, "无法识别的账单文件"],
+    ["a confirmation of an import never previewed", () => refusal("confirmImport", "0".repeat(32), 0), 404, "导入已过期，请重新选择文件"],
+    ["an export of a month that does not exist", async () => {
+      const { answer, failure, file } = await exported(0, { dateType: 1, dateText: "2024-13" });
+      expect([failure, file]).toEqual([undefined, undefined]);
+      return { code: answer?.code, message: answer?.message };
+    }, 422, "日期格式错误"],
+  ])("refuses %s with the service's code and message", async (_case, refuse, code, message) => {
+    await signedIn();
+    expect(await refuse()).toEqual({ code, message });
+  });
+
+  it("exports a month as the CSV file the service wrote, its byte order mark kept", async () => {
+    await signedIn();
+    const book = await currentBookId();
+    await success("成功导入5条记录", "confirmImport", (await success("账单读取成功", "importBill", WECHAT_BILL))?.import_id ?? "", book);
+
+    const { answer, failure, file } = await exported(book, MARCH);
+    expect([answer, failure]).toEqual([undefined, undefined]);
+    expect(file?.type).toBe("text/csv; charset=utf-8");
+    const bytes = Buffer.from(await (file as DownloadedFile).blob.arrayBuffer());
+    expect(bytes.toString("utf8")).toBe(
+      "\uFEFF日期,时间,收支,分类,金额,账户,账本,备注\r\n" +
+        "2024-03-05,12:34:56,支出,餐饮,32.50,,日常账本,肯德基 - 宅急送订单\r\n" +
+        "2024-03-06,08:05:00,支出,交通,1234.50,,日常账本,滴滴出行 - 快车 早高峰\r\n" +
+        "2024-03-07,19:00:01,收入,收红包,88.00,,日常账本,张三\r\n" +
+        '2024-03-12,20:45:30,支出,购物,70.00,,日常账本,"京东 - 衬衫, 蓝色 ""XL"""\r\n' +
+        "2024-03-13,08:00:00,收入,其他,12.30,,日常账本,王五 - 收款方备注:二维码收款\r\n",
+    );
+  });
+
+  it("exports every record of the book when no period is chosen, only the header when there are none", async () => {
+    await signedIn();
+    const { file } = await exported(0, null);
+    expect(Buffer.from(await (file as DownloadedFile).blob.arrayBuffer()).toString("utf8")).toBe("\uFEFF日期,时间,收支,分类,金额,账户,账本,备注\r\n");
+  });
+});
+
 describe("signed out", () => {
   const record = newRecord({});
   const asset = { category: "cash", amount: "1", name: "现金", remarks: "" };
@@ -464,6 +572,9 @@ describe("signed out", () => {
     ["editAsset", () => send("editAsset", 1, asset)],
     ["deleteAsset", () => send("deleteAsset", 1)],
     ["assetDetail", () => send("assetDetail", "1", 1, "2024-05", 1)],
+    ["importBill", () => send("importBill", WECHAT_BILL)],
+    ["confirmImport", () => send("confirmImport", "0".repeat(32), 0)],
+    ["exportRecords", () => exported(0, null)],
   ];
   const OPEN: Operation[] = ["passwordLogin", "verificationCodeLogin", "sendVerificationCode", "verifyPhoneForReset"];
 
@@ -481,13 +592,13 @@ describe("signed out", () => {
   });
 
   it("every operation needs a session but the four of signing in", () => {
-    expect([...GUARDED.map(([operation]) => operation), ...OPEN].sort()).toEqual(Object.keys(ServiceApi).sort());
+    expect([...GUARDED.map(([operation]) => operation), ...OPEN].sort()).toEqual(Object.keys(Catalogue).sort());
   });
 });
 
 describe("the catalogue", () => {
   // Runs last: the tests above have sent every operation.
   it("has had every operation answered with success by the service", () => {
-    expect([...succeeded].sort()).toEqual(Object.keys(ServiceApi).sort());
+    expect([...succeeded].sort()).toEqual(Object.keys(Catalogue).sort());
   });
 });

@@ -39,6 +39,7 @@ import { startChildService, startHelloWorld, type ChildService } from "./child.j
 import { printLoginFlood } from "./login_flood.js";
 import { inTurns, line, load, median, ms, perSecond, rawDriver, rawLatency, section, statementsOf, type Statement } from "./measure.js";
 import { HISTORY_PER_DAY, loadHistory, type HistoryOwner } from "./seed.js";
+import { printBillImport } from "./bench_import.js";
 
 function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
@@ -259,3 +260,4 @@ try {
 } finally {
   await floodDatabase.drop();
 }
+if (!process.argv.includes("--flood-only")) await printBillImport(postgresServer);

@@ -49,7 +49,9 @@ export interface MoveReport {
   missingFiles: string[];
 }
 
-// In an order that satisfies the foreign keys.
+// In an order that satisfies the foreign keys. Bills waiting for their
+// confirmation (pending_imports) stay behind: they last an hour, and the
+// service is stopped for the move.
 const TABLES: (keyof DB)[] = [
   "users", "books", "assets", "sessions", "sms_codes", "login_failures", "records", "day_totals",
   "month_totals", "category_totals", "day_counts", "asset_day_totals", "uploads", "feedback", "rate_limits", "idempotency_keys",

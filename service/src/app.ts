@@ -18,6 +18,7 @@ import { parseQueryString } from "./http/query.js";
 import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
 import { assetRoutes } from "./routes/assets.js";
+import { billRoutes } from "./routes/bills.js";
 import { overviewRoutes } from "./routes/overview.js";
 import { pageRoutes } from "./routes/pages.js";
 import { profileRoutes } from "./routes/profile.js";
@@ -229,6 +230,7 @@ async function assemble(
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
   await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));
+  await app.register(async (scope) => billRoutes(scope, deps, rateLimits));
   await app.register(async (scope) => pageRoutes(scope, headerSettings));
 
   return app;

@@ -75,6 +75,11 @@ export function chinaDay(epochMs: number): string {
   return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The time of day in China at the given moment, "HH:mm:ss". */
+export function chinaTimeOfDay(epochMs: number): string {
+  return new Date(epochMs + CHINA_OFFSET_MS).toISOString().slice(11, 19);
+}
+
 /** The day `days` after (or before, when negative) a "yyyy-MM-dd" day. */
 export function addDays(day: string, days: number): string {
   const [y, m, d] = day.split("-").map(Number);

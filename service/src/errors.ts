@@ -100,6 +100,21 @@ export const Msg = {
   imageType: "仅支持JPEG、PNG、WebP或GIF格式的图片",
   uploadQuotaFull: "图片存储空间已满，请删除部分带图片的记录后再试",
 
+  // Bill import. Row numbers are those a spreadsheet shows for the file: the
+  // first line is row 1, and a quoted field that runs over several lines stays one row.
+  billRequired: "请选择要导入的账单文件",
+  billUnknown: "无法识别的账单文件",
+  billTooLarge: "账单文件不能超过5MB",
+  billTooManyRows: "账单不能超过20000条记录",
+  billUnpackedTooLarge: "账单文件内容过大，无法读取",
+  billRowSyntax: (row: number) => `第${row}行格式错误`,
+  billRowTooLong: (row: number) => `第${row}行内容过长`,
+  billBadTime: (row: number) => `第${row}行交易时间无法识别`,
+  billBadAmount: (row: number) => `第${row}行金额无法识别`,
+  billBadDirection: (row: number) => `第${row}行收/支无法识别`,
+  billBadTradeNo: (row: number) => `第${row}行交易单号无法识别`,
+  importExpired: "导入已过期，请重新选择文件",
+
   // Limits and retries
   tooFrequent: "操作过于频繁，请稍后再试",
   passwordBusy: "登录人数较多，请稍后再试",

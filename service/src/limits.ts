@@ -24,6 +24,8 @@ export interface Limits {
   rebindPerSession: Window;
   /** Image uploads by one user. */
   uploadsPerUser: Window;
+  /** Bills sent for import by one user. */
+  billImportsPerUser: Window;
   /** What one user may keep stored: files and bytes. */
   uploadQuotaFiles: number;
   uploadQuotaBytes: number;
@@ -41,6 +43,7 @@ export const DEFAULT_LIMITS: Limits = {
   checksPerAddress: { max: 100, windowMs: 15 * MINUTE },
   rebindPerSession: { max: 10, windowMs: HOUR },
   uploadsPerUser: { max: 30, windowMs: 10 * MINUTE },
+  billImportsPerUser: { max: 20, windowMs: HOUR },
   uploadQuotaFiles: 2000,
   uploadQuotaBytes: 1024 * MIB,
   passwordHashing: 1,
@@ -57,6 +60,7 @@ export const WINDOW_SETTINGS: Record<WindowName, string> = {
   checksPerAddress: "LIMIT_CHECKS_PER_ADDRESS",
   rebindPerSession: "LIMIT_REBIND_PER_SESSION",
   uploadsPerUser: "LIMIT_UPLOADS_PER_USER",
+  billImportsPerUser: "LIMIT_BILL_IMPORTS_PER_USER",
 };
 
 export const NUMBER_SETTINGS: Record<NumberName, string> = {

@@ -33,6 +33,12 @@ export function formatCents(cents: number): string {
   return `${cents < 0 ? "-" : ""}${yuan}.${rest}`;
 }
 
+/** An unsigned amount always with two decimals, zero too ("0.00"): for files and summaries, not the overview. */
+export function formatUnsigned(cents: number): string {
+  if (!Number.isSafeInteger(cents) || cents < 0) throw new RangeError(`amount out of range: ${cents}`);
+  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, "0")}`;
+}
+
 /** part / whole rounded half up to four places, as text ("0.3333", "1.0000"). */
 export function formatRatio(part: number, whole: number): string {
   if (whole <= 0) return "0.0000";

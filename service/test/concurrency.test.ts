@@ -4,7 +4,9 @@ import { DAY } from "../src/clock.js";
 import { formatCents } from "../src/money.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
-import { addAsset, call, client, createRecord, expectOk, PNG_1PX, signedInClient, upload, type Client } from "./helpers.js";
+import type { BillPreview } from "../src/contract/index.js";
+import { csvText, wechatTable } from "./bills/builders.js";
+import { addAsset, call, client, createRecord, expectOk, PNG_1PX, sendBill, signedInClient, upload, type Client } from "./helpers.js";
 
 // Requests of one user arriving together. On PostgreSQL they run on several
 // connections at once; every rule must hold as if they had come one by one.
@@ -163,5 +165,32 @@ describe("the clean-up on several instances at once", () => {
       await Promise.all(others.map((instance) => instance.close()));
       await first.close();
     }
+  });
+});
+
+describe("bill imports under parallel requests", () => {
+  const bill = (rows: number) => new TextEncoder().encode(csvText(wechatTable(rows)));
+  const recordsOf = async (userId: number) =>
+    (await server.db.selectFrom("records").select("id").where("user_id", "=", userId).execute()).length;
+
+  it("store a bill confirmed several times at once once, with the totals in step", async () => {
+    const user = await server.createUserWithSession();
+    const api = client(server, user.token);
+    const { import_id } = expectOk(await sendBill<BillPreview>(server, user.token, bill(60)));
+    const answers = await together(5, () => api.post("/api/import/confirm", { import_id }));
+    expect(codes(answers)).toEqual([200, 404, 404, 404, 404]);
+    expect(await recordsOf(user.userId)).toBe(60);
+    expect(await derivedNumbersOutOfStep(server.db)).toEqual([]);
+  });
+
+  it("keep one preview per user when several bills arrive at once", async () => {
+    const user = await server.createUserWithSession();
+    const answers = await together(4, (i) => sendBill<BillPreview>(server, user.token, bill(i + 1)));
+    expect(codes(answers)).toEqual([200, 200, 200, 200]);
+    const pending = await server.db.selectFrom("pending_imports").select("id").where("user_id", "=", user.userId).execute();
+    expect(pending).toHaveLength(1);
+    const api = client(server, user.token);
+    const confirmed = await Promise.all(answers.map((answer) => api.post("/api/import/confirm", { import_id: answer.data.import_id })));
+    expect(codes(confirmed)).toEqual([200, 404, 404, 404]);
   });
 });

@@ -116,3 +116,24 @@ export async function upload(
   expect(response.status).toBe(200);
   return (await response.json()) as Answer<string>;
 }
+
+/** Sends a bill as the app does: one multipart part named "file", the book (if any) in the query string. */
+export async function sendBill<T = unknown>(
+  server: TestServer,
+  token: string | undefined,
+  bytes: Uint8Array,
+  params: Params = {},
+  fileName = "bill.csv",
+  field = "file",
+): Promise<Answer<T>> {
+  const form = new FormData();
+  form.append(field, new Blob([bytes], { type: "application/octet-stream" }), fileName);
+  const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  const response = await fetch(`${server.url}/api/import/bill${search ? `?${search}` : ""}`, {
+    method: "POST",
+    headers: token === undefined ? {} : { Authorization: token },
+    body: form,
+  });
+  expect(response.status).toBe(200);
+  return (await response.json()) as Answer<T>;
+}

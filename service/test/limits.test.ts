@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DAY, HOUR, MINUTE } from "../src/clock.js";
 import { DEFAULT_LIMITS, limitsFromEnv, parseWindow, type Limits } from "../src/limits.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
-import { call, PNG_1PX, upload, type Answer } from "./helpers.js";
+import { call, PNG_1PX, sendBill, upload, type Answer } from "./helpers.js";
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -101,6 +101,14 @@ const CASES: Case[] = [
     window: 10 * MINUTE,
     send: uploadImage,
     unaffected: async ({ server }) => upload(server, (await server.createUserWithSession()).token, PNG_1PX),
+  },
+  {
+    limit: "bill imports per user",
+    limits: { billImportsPerUser: THREE(HOUR) },
+    window: HOUR,
+    send: ({ server, user }) => sendBill(server, user.token, new TextEncoder().encode("不是账单")),
+    // Counted apart from the same user's pictures.
+    unaffected: ({ server, user }) => upload(server, user.token, PNG_1PX),
   },
 ];
 

@@ -98,3 +98,32 @@ export type AssetList = Static<typeof AssetList>;
 
 export const AssetDetail = Closed({ income_amount: Money, expense_amount: Money, asset: Asset, ...dayGroupPage });
 export type AssetDetail = Static<typeof AssetDetail>;
+
+/** Rows of a bill that will not be stored, for one reason ("退款", "不计收支", …). */
+export const SkippedRows = Closed({ reason: Type.String(), count: Type.Integer() });
+export type SkippedRows = Static<typeof SkippedRows>;
+
+/** What a bill read for import would store; kept under `import_id` until confirmed. */
+export const BillPreview = Closed({
+  import_id: Type.String(),
+  /** "wechat" or "alipay". */
+  kind: Type.String(),
+  expense_count: Type.Integer(),
+  /** Always two decimals, "0.00" too. */
+  expense_total: Money,
+  income_count: Type.Integer(),
+  income_total: Money,
+  /** First and last day of the rows to store, "yyyy-MM-dd"; "" when none. */
+  from: Type.String(),
+  to: Type.String(),
+  skipped: Type.Array(SkippedRows),
+  /** Rows whose trade number the user imported before, which are not stored again. */
+  duplicate_count: Type.Integer(),
+  book_id: Id,
+  book_name: Type.String(),
+});
+export type BillPreview = Static<typeof BillPreview>;
+
+/** Records stored by a confirmed import (0 when all were imported before), and their book. */
+export const ImportResult = Closed({ count: Type.Integer(), book_id: Id });
+export type ImportResult = Static<typeof ImportResult>;

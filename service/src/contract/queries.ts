@@ -6,13 +6,12 @@
 import type { Static } from "typebox";
 import { Fields } from "./schema.js";
 
-const overview = {
-  "q[category_direction_eq]": 16,
-  "q[account_book_id_eq]": 32,
+const period = {
   "q[happened_at_year_start]": 32,
   "q[happened_at_month_start]": 32,
   "q[happened_at_day_start]": 32,
 };
+const overview = { "q[category_direction_eq]": 16, "q[account_book_id_eq]": 32, ...period };
 const paging = { page_current: 16, page_size: 16 };
 const assetFields = { category: 32, amount: 64, name: 400, remarks: 2000 };
 const bookFields = { name: 400, cover_id: 16 };
@@ -89,3 +88,14 @@ export type AssetIdQuery = Static<typeof AssetIdQuery>;
 
 export const AssetDetailQuery = Fields({ asset_id: 32, ...paging, ...overview });
 export type AssetDetailQuery = Static<typeof AssetDetailQuery>;
+
+/** The bill itself is the multipart body's part `file`. */
+export const ImportBillQuery = Fields({ book_id: 32 });
+export type ImportBillQuery = Static<typeof ImportBillQuery>;
+
+export const ConfirmImportQuery = Fields({ import_id: 64, book_id: 32 });
+export type ConfirmImportQuery = Static<typeof ConfirmImportQuery>;
+
+/** The book and at most one period; none exports every record of the book. */
+export const ExportRecordsQuery = Fields({ "q[account_book_id_eq]": 32, ...period });
+export type ExportRecordsQuery = Static<typeof ExportRecordsQuery>;

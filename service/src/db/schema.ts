@@ -70,6 +70,10 @@ export interface RecordsTable {
   image: string;
   remarks: string;
   created_at: number;
+  /** The bill's own number of the trade, for a record imported from a bill; unique per user. */
+  trade_no: string | null;
+  /** The bill's time of day of the trade, "HH:mm:ss", for a record imported from a bill. */
+  bill_time: string | null;
 }
 
 /** Per-day sums of a book's records, kept in step with `records` in the same transaction. */
@@ -168,6 +172,22 @@ export interface IdempotencyKeysTable {
   expires_at: number;
 }
 
+/**
+ * A bill read and shown to the user as a preview, waiting for the
+ * confirmation that stores its rows (for an hour). `rows` is the JSON of the
+ * rows to store; emptied once the import is confirmed.
+ */
+export interface PendingImportsTable {
+  id: string;
+  user_id: number;
+  book_id: number;
+  kind: string;
+  rows: string;
+  created_at: number;
+  expires_at: number;
+  confirmed_at: number | null;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -185,6 +205,7 @@ export interface DB {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   idempotency_keys: IdempotencyKeysTable;
+  pending_imports: PendingImportsTable;
 }
 
 /**

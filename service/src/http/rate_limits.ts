@@ -37,6 +37,8 @@ export interface RateLimits {
   rebind: onRequestAsyncHookHandler[];
   /** Uploads per user (after the session guard). */
   uploads: onRequestAsyncHookHandler[];
+  /** Bills sent for import per user (after the session guard). */
+  billImports: onRequestAsyncHookHandler[];
 }
 
 const byAddress = (request: FastifyRequest) => normalizeIP(request.ip);
@@ -70,5 +72,6 @@ export async function registerRateLimits(app: FastifyInstance, deps: Deps, limit
     checks: [limit("checks-address", limits.checksPerAddress, byAddress)],
     rebind: [limit("rebind-session", limits.rebindPerSession, bySession)],
     uploads: [limit("uploads-user", limits.uploadsPerUser, byUser)],
+    billImports: [limit("bill-imports-user", limits.billImportsPerUser, byUser)],
   };
 }

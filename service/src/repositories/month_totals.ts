@@ -4,8 +4,10 @@ import type { DB, Direction, Executor } from "../db/schema.js";
 import { applyCategoryDelta } from "./category_totals.js";
 
 /**
- * Adds one record (sign 1) or takes one away (sign -1) from its month and
- * category, and from the category's all-time sum, in the record's own transaction.
+ * Adds records (sign 1) or takes them away (sign -1) from their month and
+ * category, and from the category's all-time sum, in the records' own
+ * transaction: one record by default, or `count` records of that month and
+ * category that come to `cents` together.
  */
 export async function applyMonthDelta(
   trx: Transaction<DB>,
@@ -14,11 +16,12 @@ export async function applyMonthDelta(
   categoryId: number,
   cents: number,
   sign: 1 | -1,
+  count = 1,
 ): Promise<void> {
   const month = day.slice(0, 7);
   await trx
     .insertInto("month_totals")
-    .values({ book_id: bookId, month, category_id: categoryId, count: sign, cents: sign * cents })
+    .values({ book_id: bookId, month, category_id: categoryId, count: sign * count, cents: sign * cents })
     .onConflict((oc) =>
       oc.columns(["book_id", "month", "category_id"]).doUpdateSet((eb) => ({
         count: eb("month_totals.count", "+", eb.ref("excluded.count")),
@@ -26,7 +29,7 @@ export async function applyMonthDelta(
       })),
     )
     .execute();
-  await applyCategoryDelta(trx, bookId, categoryId, sign, sign * cents);
+  await applyCategoryDelta(trx, bookId, categoryId, sign * count, sign * cents);
   if (sign < 0) {
     await trx
       .deleteFrom("month_totals")

@@ -1,11 +1,44 @@
-import { sql } from "kysely";
+import { sql, type Transaction } from "kysely";
 import type { DayRange } from "../dates.js";
-import type { Direction, Executor, NewRecord, RecordRow } from "../db/schema.js";
+import type { DB, Direction, Executor, NewRecord, RecordRow } from "../db/schema.js";
 import type { DayDelta } from "./day_totals.js";
 
 export async function insertRecord(db: Executor, values: NewRecord): Promise<number> {
   const row = await db.insertInto("records").values(values).returning("id").executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** What an inserted record adds to the totals. */
+export interface InsertedRecord {
+  category_id: number;
+  direction: Direction;
+  amount_cents: number;
+  happened_on: string;
+}
+
+/**
+ * Inserts records in one statement, skipping any whose trade number the user
+ * already has, and answers those actually inserted.
+ */
+export function insertRecordsOnce(trx: Transaction<DB>, values: NewRecord[]): Promise<InsertedRecord[]> {
+  return trx
+    .insertInto("records")
+    .values(values)
+    .onConflict((oc) => oc.columns(["user_id", "trade_no"]).where("trade_no", "is not", null).doNothing())
+    .returning(["category_id", "direction", "amount_cents", "happened_on"])
+    .execute();
+}
+
+/** Which of these trade numbers the user's records already carry. */
+export async function knownTradeNumbers(db: Executor, userId: number, tradeNos: readonly string[]): Promise<Set<string>> {
+  if (tradeNos.length === 0) return new Set();
+  const rows = await db
+    .selectFrom("records")
+    .select("trade_no")
+    .where("user_id", "=", userId)
+    .where("trade_no", "in", tradeNos)
+    .execute();
+  return new Set(rows.map((r) => r.trade_no!));
 }
 
 /** Deletes the record and answers it as it was; undefined when it was already gone. */
@@ -88,4 +121,36 @@ export async function assetContributionsOfBook(
     WHERE book_id = ${bookId} AND asset_id IS NOT NULL
     GROUP BY asset_id, happened_on`.execute(db);
   return result.rows;
+}
+
+/** A record as the export lists it. */
+export interface ExportRow {
+  category_id: number;
+  direction: Direction;
+  amount_cents: number;
+  happened_on: string;
+  bill_time: string | null;
+  created_at: number;
+  remarks: string;
+  asset_name: string | null;
+}
+
+/** The book's records in the range (all of them without one), by day and then in the order they were stored. */
+export function recordsForExport(db: Executor, bookId: number, range: DayRange | null): Promise<ExportRow[]> {
+  let query = db
+    .selectFrom("records as r")
+    .leftJoin("assets as a", "a.id", "r.asset_id")
+    .select([
+      "r.category_id",
+      "r.direction",
+      "r.amount_cents",
+      "r.happened_on",
+      "r.bill_time",
+      "r.created_at",
+      "r.remarks",
+      "a.name as asset_name",
+    ])
+    .where("r.book_id", "=", bookId);
+  if (range) query = query.where("r.happened_on", ">=", range.from).where("r.happened_on", "<=", range.to);
+  return query.orderBy("r.happened_on").orderBy("r.id").execute();
 }

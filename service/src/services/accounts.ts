@@ -12,6 +12,7 @@ import {
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
 import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
+import { deleteExpiredImports } from "../repositories/pending_imports.js";
 import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
@@ -95,7 +96,8 @@ export async function authenticate(
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
  * SMS window, password failures whose window has passed, expired idempotency
- * keys, request-limit windows that have ended, and uploads nothing uses.
+ * keys, request-limit windows that have ended, bills read for import and
+ * never confirmed (or confirmed) once their hour is over, and uploads nothing uses.
  *
  * Every instance runs this every hour; when one is already at it, another
  * skips its turn (answers false) instead of deleting the same rows at once.
@@ -109,6 +111,7 @@ export function purgeExpired(deps: Deps): Promise<boolean> {
     await deleteStaleLoginFailures(db, now - DAY, now);
     await deleteExpiredKeys(db, now);
     await deleteEndedWindows(db, now);
+    await deleteExpiredImports(db, now);
     await removeUnusedUploads(on);
     await sweepStrayFiles(on);
   });

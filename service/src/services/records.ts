@@ -4,9 +4,9 @@ import type { DB, Direction, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { formatCents } from "../money.js";
 import { adjustAssetBalance } from "../repositories/assets.js";
-import { applyDayDelta, deltaOf } from "../repositories/day_totals.js";
+import { applyDayDelta, deltaOf, type DayDelta } from "../repositories/day_totals.js";
 import { applyMonthDelta } from "../repositories/month_totals.js";
-import { deleteOwnedRecord, findRecordView, insertRecord, type RecordView } from "../repositories/records.js";
+import { deleteOwnedRecord, findRecordView, insertRecord, type InsertedRecord, type RecordView } from "../repositories/records.js";
 import { touchUpload } from "../repositories/uploads.js";
 import { lockUser } from "../repositories/users.js";
 import { resolveAsset } from "./assets.js";
@@ -95,4 +95,37 @@ export async function removeRecord(deps: Deps, user: User, recordId: number): Pr
       await applyDayDelta(trx, { kind: "asset", id: record.asset_id }, undo);
     }
   });
+}
+
+/**
+ * Moves the book's day and month totals by many records stored at once (none
+ * of them naming an asset): summed per day and per month and category first,
+ * so that a large import costs a statement per day and category, not per
+ * record. The totals come out as if the records had been entered one by one.
+ */
+export async function addToBookTotals(trx: Transaction<DB>, bookId: number, records: readonly InsertedRecord[]): Promise<void> {
+  const days = new Map<string, DayDelta>();
+  const months = new Map<string, { day: string; categoryId: number; count: number; cents: number }>();
+  for (const r of records) {
+    const one = deltaOf(r.happened_on, r.direction, r.amount_cents, 1);
+    const day = days.get(r.happened_on);
+    if (day) {
+      day.in_count += one.in_count;
+      day.out_count += one.out_count;
+      day.in_cents += one.in_cents;
+      day.out_cents += one.out_cents;
+    } else {
+      days.set(r.happened_on, one);
+    }
+    const key = `${r.happened_on.slice(0, 7)} ${r.category_id}`;
+    const month = months.get(key);
+    if (month) {
+      month.count += 1;
+      month.cents += r.amount_cents;
+    } else {
+      months.set(key, { day: r.happened_on, categoryId: r.category_id, count: 1, cents: r.amount_cents });
+    }
+  }
+  for (const delta of days.values()) await applyDayDelta(trx, { kind: "book", id: bookId }, delta);
+  for (const m of months.values()) await applyMonthDelta(trx, bookId, m.day, m.categoryId, m.cents, 1, m.count);
 }

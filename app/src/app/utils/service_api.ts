@@ -78,7 +78,7 @@ export type AssetDetail = Held<
 // ---- request fields ------------------------------------------------------
 
 /** Every field of a request as the contract names it, each with the value the app sends. */
-type Sent<Query> = { [Field in keyof Query]-?: string | number | null };
+export type Sent<Query> = { [Field in keyof Query]-?: string | number | null };
 
 /** Direction filter of the overview: "" both, "in" income, "out" expense. */
 export type DirectionFilter = "" | "in" | "out";

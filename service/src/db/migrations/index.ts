@@ -4,6 +4,7 @@ import * as m002 from "./002_month_totals.js";
 import * as m003 from "./003_limits_and_keys.js";
 import * as m004 from "./004_upload_content.js";
 import * as m005 from "./005_history_totals.js";
+import * as m006 from "./006_bill_imports.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
 // tsx, vitest and any bundler. Names sort in the order they must run.
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   "003_limits_and_keys": m003,
   "004_upload_content": m004,
   "005_history_totals": m005,
+  "006_bill_imports": m006,
 };

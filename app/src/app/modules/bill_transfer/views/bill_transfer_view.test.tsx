@@ -225,6 +225,9 @@ describe("importing a bill", () => {
       "退款：2条",
       "非人民币：1条",
     ]);
+    // The reasons are read as part of the count they add up to.
+    const skippedEntry = within(importPart().getByText("跳过", { selector: "dt" }).parentElement as HTMLElement);
+    expect(skippedEntry.getByRole("list", { name: "跳过原因" })).toBeTruthy();
     expect(fact("已导入过")).toBe("4条，不会重复导入");
     expect(rowValue(importPart(), "导入到账本")).toBe(DAILY.name);
     expect(overlays()).toEqual([]);

@@ -92,18 +92,19 @@ function PreviewPart({ view, preview }: { view: BillTransferView; preview: BillP
         <Fact label="支出" value={`${preview.expense_count}笔  ￥${preview.expense_total}`} />
         <Fact label="收入" value={`${preview.income_count}笔  ￥${preview.income_total}`} />
         <Fact label="时间范围" value={dateRange(preview.from, preview.to)} />
-        <Fact label="跳过" value={skippedText(preview.skipped)} />
-      </dl>
-      {preview.skipped.length > 0 && (
-        <ul className="bill-transfer__reasons" aria-label="跳过原因">
-          {preview.skipped.map((rows) => (
-            <li key={rows.reason}>
-              {rows.reason}：{rows.count}条
-            </li>
-          ))}
-        </ul>
-      )}
-      <dl className="bill-transfer__facts">
+        <Fact label="跳过" value={skippedText(preview.skipped)}>
+          {preview.skipped.length > 0 && (
+            <dd className="bill-transfer__reasons">
+              <ul aria-label="跳过原因">
+                {preview.skipped.map((rows) => (
+                  <li key={rows.reason}>
+                    {rows.reason}：{rows.count}条
+                  </li>
+                ))}
+              </ul>
+            </dd>
+          )}
+        </Fact>
         <Fact label="已导入过" value={preview.duplicate_count > 0 ? `${preview.duplicate_count}条，不会重复导入` : "无"} />
       </dl>
       <ChoiceRow label="导入到账本" value={book?.name ?? ""} onTap={() => view.chooseImportBook()} />
@@ -118,11 +119,13 @@ function PreviewPart({ view, preview }: { view: BillTransferView; preview: BillP
   );
 }
 
-function Fact({ label, value }: { label: string; value: string }): ReactNode {
+/** A label and its value on one line; `children` (further descriptions) go on the lines below, within the entry. */
+function Fact({ label, value, children }: { label: string; value: string; children?: ReactNode }): ReactNode {
   return (
     <div className="bill-transfer__fact">
       <dt>{label}</dt>
       <dd>{value}</dd>
+      {children}
     </div>
   );
 }

@@ -1,0 +1,46 @@
+import type { Insertable, Transaction } from "kysely";
+import type { DB, Executor, PendingImportsTable } from "../db/schema.js";
+
+/**
+ * Keeps a read bill for its confirmation. The user's earlier previews that
+ * were never confirmed go: the app shows one preview at a time, so at most
+ * one bill per user waits here.
+ */
+export async function replacePendingImport(trx: Transaction<DB>, row: Insertable<PendingImportsTable>): Promise<void> {
+  await trx.deleteFrom("pending_imports").where("user_id", "=", row.user_id).where("confirmed_at", "is", null).execute();
+  await trx.insertInto("pending_imports").values(row).execute();
+}
+
+/**
+ * Marks the user's live, unconfirmed import confirmed and answers its book
+ * and rows; undefined when there is no such import (unknown, another user's,
+ * expired or confirmed already). The row lock of the update makes a second
+ * confirmation at the same time find it confirmed.
+ */
+export async function claimPendingImport(
+  trx: Transaction<DB>,
+  userId: number,
+  importId: string,
+  now: number,
+): Promise<{ book_id: number; rows: string } | undefined> {
+  const found = await trx
+    .selectFrom("pending_imports")
+    .select(["book_id", "rows"])
+    .where("id", "=", importId)
+    .where("user_id", "=", userId)
+    .where("confirmed_at", "is", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  if (!found) return undefined;
+  const claimed = await trx
+    .updateTable("pending_imports")
+    .set({ confirmed_at: now, rows: "" })
+    .where("id", "=", importId)
+    .where("confirmed_at", "is", null)
+    .executeTakeFirst();
+  return claimed.numUpdatedRows === 1n ? found : undefined;
+}
+
+export async function deleteExpiredImports(db: Executor, now: number): Promise<void> {
+  await db.deleteFrom("pending_imports").where("expires_at", "<=", now).execute();
+}
