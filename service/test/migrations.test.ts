@@ -113,7 +113,8 @@ describe("the all-time totals and day counts", () => {
     const kept = await answers(before, user.token, [0, travel]);
     await before.close();
 
-    // As the release before them left it: no such tables, their migration not yet run.
+    // As the release before them left it: no such tables, their migration not
+    // yet run, though the later one of the bill imports has.
     const early = rawKysely(location);
     await sql`DROP TABLE day_counts`.execute(early);
     await sql`DROP TABLE category_totals`.execute(early);
