@@ -12,19 +12,21 @@
  *
  * One user's book gets a generated history (scripts/seed.ts, 20 records a
  * day), grown to each size in turn; a second user keeps the smallest size
- * throughout, and a thousand more are signed in. Every line is a figure, its baseline from
- * the same run and their ratio:
+ * throughout, and a thousand more are signed in. Every line is a figure, its
+ * baseline from the same run and their ratio, the two measured in turns as
+ * the machine is noisy:
  * - latency: the p50 of one client sending the request in sequence, against
  *   the SQL that request runs (read from the service's query log) timed
  *   straight on the driver: what is left is the service's own cost;
  * - throughput: 16 connections, against a bare Fastify hello-world started
- *   the same way and measured just before, as the machine is noisy;
+ *   the same way;
  * - history growth: the all-history answers of the first user at the largest
- *   size against the same answers of the second, from the same service, in turns;
+ *   size against the same answers of the second, from the same service;
  * - two instances against one, and record creates against their own SQL.
  * Services and the hello-world run in processes of their own, the load comes
  * from autocannon in this one, over HTTP on 127.0.0.1 with keep-alive. Last
- * comes the login flood (scripts/login_flood.ts).
+ * come the login flood (scripts/login_flood.ts) and a bill import
+ * (scripts/bench_import.ts).
  */
 import os from "node:os";
 import type { Kysely } from "kysely";
