@@ -1,274 +1,256 @@
 /**
- * Benchmark of the overview queries on a large history (printed figures, not a test).
+ * Benchmark of the service against the limit of this machine (printed figures, not a test).
  *
- *   npm run bench -w service [-- --records 100000 --per-day 20 --seconds 3] [-- --flood-only]
+ *   npm run bench -w service [-- --sizes 10000,100000,1000000 --seconds 3] [-- --flood-only]
  *   DATABASE_URL=postgres://… npm run bench -w service
+ *   npm run with-postgres -w service -- npm run bench -w service
  *
  * The engine comes from DATABASE_URL as for the service: without it a SQLite
  * file in a temporary folder; with it a new database made on that PostgreSQL
  * server for the run and dropped after (the URL's own database is not touched;
  * its user needs the right to create databases).
  *
- * One user gets `records` records spread `per-day` to a day, going back in time
- * (100,000 at 20 a day is about 14 years). Latency is measured first at a tenth
- * of the history and then at the full history, to show that a page costs the
- * same however long the history is. Then throughput: the overview's three
- * reload requests from one to 64 clients, and the same load on one service
- * instance and on two. Every request goes over HTTP on 127.0.0.1; the services
- * run in processes of their own, the clients in worker threads of this one.
- * Last comes the login flood (scripts/login_flood.ts).
+ * One user's book gets a generated history (scripts/seed.ts, 20 records a
+ * day), grown to each size in turn; a second user keeps the smallest size
+ * throughout, and a thousand more are signed in. Every line is a figure, its
+ * baseline from the same run and their ratio, the two measured in turns as
+ * the machine is noisy:
+ * - latency: the p50 of one client sending the request in sequence, against
+ *   the SQL that request runs (read from the service's query log) timed
+ *   straight on the driver: what is left is the service's own cost;
+ * - throughput: 16 connections, against a bare Fastify hello-world started
+ *   the same way;
+ * - history growth: the all-history answers of the first user at the largest
+ *   size against the same answers of the second, from the same service;
+ * - two instances against one, and record creates against their own SQL.
+ * Services and the hello-world run in processes of their own, the load comes
+ * from autocannon in this one, over HTTP on 127.0.0.1 with keep-alive. Last
+ * come the login flood (scripts/login_flood.ts) and a bill import
+ * (scripts/bench_import.ts).
  */
 import os from "node:os";
-import { Worker } from "node:worker_threads";
-import { directionOf } from "../src/categories.js";
-import { addDays } from "../src/dates.js";
-import { openDatabase } from "../src/db/database.js";
-import { engineVersion, refreshStatistics } from "../src/db/dialect.js";
-import type { DB } from "../src/db/schema.js";
 import type { Kysely } from "kysely";
-import { sql } from "kysely";
+import { openDatabase } from "../src/db/database.js";
+import { engineVersion } from "../src/db/dialect.js";
+import type { DB } from "../src/db/schema.js";
 import { insertAsset } from "../src/repositories/assets.js";
+import { findUserById } from "../src/repositories/users.js";
 import { createSession, registerUser } from "../src/services/accounts.js";
 import { scratchDatabase } from "../src/testing.js";
-import { startChildService, type ChildService } from "./child.js";
+import { startChildService, startHelloWorld, type ChildService } from "./child.js";
 import { printLoginFlood } from "./login_flood.js";
+import { inTurns, line, load, median, ms, perSecond, rawDriver, rawLatency, section, statementsOf, type Statement } from "./measure.js";
+import { HISTORY_PER_DAY, loadHistory, type HistoryOwner } from "./seed.js";
 import { printBillImport } from "./bench_import.js";
 
-function option(name: string, fallback: number): number {
+function option(name: string, fallback: string): string {
   const index = process.argv.indexOf(`--${name}`);
-  const value = index > 0 ? Number(process.argv[index + 1]) : fallback;
+  return index > 0 ? process.argv[index + 1]! : fallback;
+}
+
+function positive(name: string, text: string): number {
+  const value = Number(text);
   if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} must be a positive number`);
   return value;
 }
 
-const TOTAL = option("records", 100_000);
-const PER_DAY = option("per-day", 20);
-const SECONDS = option("seconds", 3);
-const LAST_DAY = "2024-12-31";
-// Hard stop for the whole run, whatever the options.
-const DEADLINE = Date.now() + 10 * 60 * 1000;
+const SIZES = option("sizes", "10000,100000,1000000").split(",").map((n) => positive("sizes", n)).sort((a, b) => a - b);
+const SECONDS = positive("seconds", option("seconds", "3"));
+const CONNECTIONS = 16;
+const OTHER_USERS = 1000;
+// Each figure and its baseline take turns this often, SECONDS / TURNS each.
+const TURNS = 3;
+const TURN_SECONDS = Math.max(1, SECONDS / TURNS);
 const postgresServer = process.env.DATABASE_URL ? { server: process.env.DATABASE_URL } : null;
 
-/**
- * Bulk-loads records straight into the database (the HTTP path would take
- * minutes for this many) and brings the per-day and per-month totals and the
- * balances in line the way the service keeps them.
- */
-async function loadRecords(db: Kysely<DB>, userId: number, assetIds: number[], from: number, to: number) {
-  const bookId = userId; // the only user's first book
-  await db.transaction().execute(async (trx) => {
-    for (let start = from; start < to; start += 1000) {
-      const rows = [];
-      for (let i = start; i < Math.min(to, start + 1000); i++) {
-        const category = i % 9 === 0 ? 17 + (i % 10) : 1 + (i % 16);
-        rows.push({
-          user_id: userId,
-          book_id: bookId,
-          asset_id: i % 3 === 0 ? assetIds[i % assetIds.length]! : null,
-          category_id: category,
-          direction: directionOf(category),
-          amount_cents: 100 + ((i * 7919) % 50_000),
-          happened_on: addDays(LAST_DAY, -Math.floor(i / PER_DAY)),
-          image: "",
-          remarks: `#${i}`,
-          created_at: Date.now(),
-        });
-      }
-      await trx.insertInto("records").values(rows).execute();
+/** A request the benchmark measures at every size. */
+interface Measured {
+  name: string;
+  path: string;
+  /** Also compared between the largest and the smallest history. */
+  history?: boolean;
+  /** What the latency ratio is to stay within. */
+  aim?: string;
+}
+
+const filters = (period: string) => `q[category_direction_eq]=&q[account_book_id_eq]=0&q[happened_at_month_start]=${period}`;
+const MONTH = "2024-12";
+const MEASURED: Measured[] = [
+  { name: "user info", path: "/api/mine/user_info" },
+  { name: `records page, month (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters(MONTH)}&page_current=1&page_size=10`, aim: "≤ 2x" },
+  { name: `records page, all history (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`, history: true, aim: "≤ 2x" },
+  { name: "balance, month", path: `/api/mine/account_book_balance?${filters(MONTH)}` },
+  { name: "trends, month", path: `/api/mine/account_book_trends?${filters(MONTH)}` },
+  { name: "balance, all history", path: `/api/mine/account_book_balance?${filters("")}`, history: true },
+  { name: "trends, all history", path: `/api/mine/account_book_trends?${filters("")}`, history: true },
+];
+const RELOAD = MEASURED.filter((m) => /^(records page, month|balance, month|trends, month)/.test(m.name)).map((m) => m.path);
+
+/** What every step is given. */
+interface Bench {
+  database: string;
+  /** The session of the user whose history grows. */
+  token: string;
+  owner: HistoryOwner;
+  /** The session of the user who keeps the smallest history. */
+  smallToken: string;
+  /** A service on the database at the largest size, for the steps that need one. */
+  service: ChildService;
+}
+
+const auth = (bench: Bench) => ({ Authorization: bench.token });
+
+/** Latency of each measured request against its own SQL on the driver, at the current size. */
+async function latencyAtSize(bench: Bench, size: number, statements: Statement[][]): Promise<void> {
+  section(`Latency at ${size} records: p50 of one client in sequence; baseline: the request's SQL on the driver`, "service", "SQL alone");
+  const driver = await rawDriver(bench.database);
+  try {
+    for (const [i, measured] of MEASURED.entries()) {
+      const { figure, baseline } = await inTurns(
+        TURNS,
+        async () => (await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) })).p50,
+        () => rawLatency(driver, statements[i]!, Math.min(1, TURN_SECONDS)),
+      );
+      line(measured.name, ms(figure), ms(baseline), figure / baseline, measured.aim ? `(aim ${measured.aim})` : "");
     }
-    const perDay = (key: "book_id" | "asset_id") => sql`
-      SELECT ${sql.ref(key)}, happened_on,
-        sum(CASE WHEN direction = 'in' THEN 1 ELSE 0 END), sum(CASE WHEN direction = 'out' THEN 1 ELSE 0 END),
-        coalesce(sum(CASE WHEN direction = 'in' THEN amount_cents END), 0),
-        coalesce(sum(CASE WHEN direction = 'out' THEN amount_cents END), 0)
-      FROM records WHERE ${sql.ref(key)} IS NOT NULL GROUP BY ${sql.ref(key)}, happened_on`;
-    await sql`DELETE FROM day_totals`.execute(trx);
-    await sql`INSERT INTO day_totals (book_id, day, in_count, out_count, in_cents, out_cents) ${perDay("book_id")}`.execute(trx);
-    await sql`DELETE FROM asset_day_totals`.execute(trx);
-    await sql`INSERT INTO asset_day_totals (asset_id, day, in_count, out_count, in_cents, out_cents) ${perDay("asset_id")}`.execute(trx);
-    await sql`DELETE FROM month_totals`.execute(trx);
-    await sql`INSERT INTO month_totals (book_id, month, category_id, count, cents)
-      SELECT book_id, substr(happened_on, 1, 7), category_id, count(*), sum(amount_cents)
-      FROM records GROUP BY book_id, substr(happened_on, 1, 7), category_id`.execute(trx);
-    await sql`UPDATE assets SET balance_cents = coalesce((SELECT sum(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END)
-      FROM records WHERE asset_id = assets.id), 0)`.execute(trx);
-  });
-  await refreshStatistics(db);
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-async function latency(url: string, token: string, count: number) {
-  const times: number[] = [];
-  const stopAt = Math.min(Date.now() + SECONDS * 1000, DEADLINE);
-  for (let i = 0; i < 20; i++) await (await fetch(url, { headers: { Authorization: token } })).arrayBuffer();
-  while (times.length < count && Date.now() < stopAt) {
-    const start = performance.now();
-    const response = await fetch(url, { headers: { Authorization: token } });
-    const body = (await response.json()) as { code: number };
-    times.push(performance.now() - start);
-    if (body.code !== 200) throw new Error(`${url} answered ${JSON.stringify(body)}`);
-  }
-  times.sort((a, b) => a - b);
-  return { n: times.length, p50: percentile(times, 50), p99: percentile(times, 99) };
-}
-
-// A client thread: `clients` loops, each sending the URLs in turn until the
-// stop time, over node:http with keep-alive (about half the cost of fetch per
-// request, so that the clients are not what limits).
-const LOAD_CLIENT = `
-const http = require("node:http");
-const { parentPort, workerData } = require("node:worker_threads");
-const { urls, token, clients, method, stopAt, offset } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-let done = 0;
-function send(url) {
-  return new Promise((resolve, reject) => {
-    const request = http.request(url, { method, agent, headers: { Authorization: token } }, (response) => {
-      let body = "";
-      response.setEncoding("utf8");
-      response.on("data", (chunk) => (body += chunk));
-      response.on("end", () => resolve(body));
-    });
-    request.on("error", reject);
-    request.end();
-  });
-}
-async function loop(c) {
-  let i = c + offset;
-  while (Date.now() < stopAt) {
-    const body = JSON.parse(await send(urls[i++ % urls.length]));
-    if (body.code !== 200) throw new Error("answered " + JSON.stringify(body));
-    done++;
+  } finally {
+    await driver.close();
   }
 }
-Promise.all(Array.from({ length: clients }, (_, c) => loop(c))).then(
-  () => parentPort.postMessage({ done }),
-  (error) => parentPort.postMessage({ error: String(error) }),
-);`;
 
-const CLIENT_THREADS = Math.max(2, Math.min(6, os.cpus().length - 6));
-
-/** Requests per second of `clients` concurrent clients, spread over a few threads so that the clients are not what limits. */
-async function throughput(urls: string[], token: string, clients: number, method = "GET"): Promise<number> {
-  const threads = Math.min(CLIENT_THREADS, clients);
-  const stopAt = Math.min(Date.now() + SECONDS * 1000, DEADLINE);
-  const started = performance.now();
-  const counts = await Promise.all(
-    Array.from({ length: threads }, (_, t) => {
-      const share = Math.floor(clients / threads) + (t < clients % threads ? 1 : 0);
-      const worker = new Worker(LOAD_CLIENT, { eval: true, workerData: { urls, token, clients: share, method, stopAt, offset: t * 7 } });
-      return new Promise<number>((resolve, reject) => {
-        worker.once("message", (message: { done?: number; error?: string }) => {
-          void worker.terminate();
-          if (message.error) reject(new Error(message.error));
-          else resolve(message.done ?? 0);
-        });
-        worker.once("error", reject);
-      });
-    }),
-  );
-  return counts.reduce((a, b) => a + b, 0) / ((performance.now() - started) / 1000);
+/** Throughput of each measured request against a bare Fastify hello-world, the two taking turns. */
+async function throughput(bench: Bench): Promise<void> {
+  section(`Throughput, ${CONNECTIONS} connections; baseline: a bare Fastify hello-world, taking turns with the service`, "service", "hello-world");
+  const hello = await startHelloWorld();
+  try {
+    for (const measured of MEASURED) {
+      const { figure, baseline } = await inTurns(
+        TURNS,
+        async () => (await load(`${bench.service.url}${measured.path}`, { connections: CONNECTIONS, seconds: TURN_SECONDS, headers: auth(bench) })).perSecond,
+        async () => (await load(hello.url, { connections: CONNECTIONS, seconds: TURN_SECONDS })).perSecond,
+      );
+      line(measured.name, perSecond(figure), perSecond(baseline), figure / baseline, measured.name === "user info" ? "(aim ≥ 0.5x)" : "");
+    }
+  } finally {
+    await hello.stop();
+  }
 }
 
-const pad = (text: string, width: number) => text + " ".repeat(Math.max(0, width - [...text].length));
-const ms = (value: number) => `${value.toFixed(2)} ms`;
+/** All-history answers over the largest history against the same over the smallest, taking turns on one service. */
+async function historyGrowth(bench: Bench): Promise<void> {
+  const [small, large] = [SIZES[0]!, SIZES.at(-1)!];
+  section(`History growth: p50 of one client over ${large} records; baseline: the same over ${small}, in turns`, `@${large}`, `@${small}`);
+  const p50 = async (path: string, token: string) =>
+    (await load(`${bench.service.url}${path}`, { connections: 1, seconds: TURN_SECONDS, headers: { Authorization: token } })).p50;
+  for (const measured of MEASURED.filter((m) => m.history)) {
+    const { figure, baseline } = await inTurns(TURNS, () => p50(measured.path, bench.token), () => p50(measured.path, bench.smallToken));
+    line(measured.name, ms(figure), ms(baseline), figure / baseline, "(aim ≤ 1.5x)");
+  }
+}
+
+/**
+ * The overview's three reload requests from 64 connections, on one instance
+ * and spread over two on the same database (as a load balancer would); one
+ * and two take turns three times, and the medians are compared.
+ */
+async function severalInstances(bench: Bench): Promise<void> {
+  const second = await startChildService(bench.database);
+  try {
+    const options = { seconds: SECONDS, headers: auth(bench), paths: RELOAD };
+    const runs: { one: { perSecond: number; p99: number }[]; two: { perSecond: number; p99: number }[] } = { one: [], two: [] };
+    for (let round = 0; round < 3; round++) {
+      runs.one.push(await load(bench.service.url, { ...options, connections: 64 }));
+      const halves = await Promise.all([bench.service, second].map((s) => load(s.url, { ...options, connections: 32 })));
+      runs.two.push({ perSecond: halves[0]!.perSecond + halves[1]!.perSecond, p99: Math.max(halves[0]!.p99, halves[1]!.p99) });
+    }
+    const one = { perSecond: median(runs.one.map((r) => r.perSecond)), p99: median(runs.one.map((r) => r.p99)) };
+    const two = { perSecond: median(runs.two.map((r) => r.perSecond)), p99: median(runs.two.map((r) => r.p99)) };
+    section(`Several instances on one database: the overview's reload requests, 64 connections, median of 3 turns`, "2 instances", "1 instance");
+    line("throughput", perSecond(two.perSecond), perSecond(one.perSecond), two.perSecond / one.perSecond);
+    line("p99 latency", ms(two.p99), ms(one.p99), two.p99 / one.p99);
+  } finally {
+    await second.stop();
+  }
+}
+
+/** Record creates (each one durable commit) from one client, against the same statements in one transaction on the driver. */
+async function recordCreates(bench: Bench): Promise<void> {
+  const [cash] = bench.owner.assetIds;
+  const path = `/api/transactions/create?book_id=0&category_id=1&amount=12.50&happened_at=2024-12-31&image=&remarks=&asset_id=${cash}`;
+  const [statements] = await statementsOf(bench.database, [{ method: "POST", path, headers: auth(bench) }]);
+  const driver = await rawDriver(bench.database);
+  try {
+    section("Record creates, one client in sequence; baseline: the create's SQL (its transaction) on the driver", "service", "SQL alone");
+    const { figure, baseline } = await inTurns(
+      TURNS,
+      async () => (await load(`${bench.service.url}${path}`, { connections: 1, seconds: TURN_SECONDS, method: "POST", headers: auth(bench) })).p50,
+      () => rawLatency(driver, statements!, Math.min(1, TURN_SECONDS)),
+    );
+    line("create, p50", ms(figure), ms(baseline), figure / baseline);
+  } finally {
+    await driver.close();
+  }
+}
+
+/** A signed-in user with two assets, whose default book is to get a generated history. */
+async function historyUser(db: Kysely<DB>, phone: string, now: number): Promise<{ owner: HistoryOwner; token: string }> {
+  const userId = await db.transaction().execute((trx) => registerUser(trx, phone, now));
+  const owner: HistoryOwner = {
+    userId,
+    bookId: (await findUserById(db, userId))!.current_book_id!,
+    assetIds: [
+      await insertAsset(db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),
+      await insertAsset(db, userId, { category: "alipay", name: "支付宝", balance_cents: 0, remarks: "" }, now),
+    ],
+  };
+  return { owner, token: await createSession(db, userId, now) };
+}
+
+// Run in this order at the largest size; each prints its own lines.
+const STEPS: ((bench: Bench) => Promise<void>)[] = [throughput, historyGrowth, severalInstances, recordCreates];
 
 async function main() {
   const scratch = await scratchDatabase(postgresServer);
   const database = scratch.location;
-  const services: ChildService[] = [];
+  let service: ChildService | null = null;
   try {
     const now = Date.now();
     const setup = await openDatabase(database);
-    const userId = await setup.db.transaction().execute((trx) => registerUser(trx, "13900000000", now));
-    const token = await createSession(setup.db, userId, now);
-    const assetIds = [
-      await insertAsset(setup.db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),
-      await insertAsset(setup.db, userId, { category: "alipay", name: "支付宝", balance_cents: 0, remarks: "" }, now),
-    ];
-    const version = await engineVersion(setup.db);
+    // Other users signed in too, so that the session lookup meets an index of some size, as it would in use.
+    await setup.db.transaction().execute(async (trx) => {
+      for (let i = 0; i < OTHER_USERS; i++) await createSession(trx, await registerUser(trx, `137${String(i).padStart(8, "0")}`, now), now);
+    });
+    const { owner, token } = await historyUser(setup.db, "13900000000", now);
+    const small = await historyUser(setup.db, "13900000001", now);
+    await loadHistory(setup.db, small.owner, 0, SIZES[0]!);
 
-    const filters = (period: string) => `q[category_direction_eq]=&q[account_book_id_eq]=0&q[happened_at_month_start]=${period}`;
-    const month = "2024-12";
-    const queries: [string, string][] = [
-      ["balance, month", `/api/mine/account_book_balance?${filters(month)}`],
-      ["trends, month", `/api/mine/account_book_trends?${filters(month)}`],
-      ["records page 1, month", `/api/mine/account_book_records?${filters(month)}&page_current=1&page_size=10`],
-      ["records page 1, all history", `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`],
-      ["records page 50, all history", `/api/mine/account_book_records?${filters("")}&page_current=50&page_size=10`],
-      ["asset detail page 1, month", `/api/mine/asset_detail?asset_id=${assetIds[0]}&page_current=1&page_size=10&q[happened_at_month_start]=${month}`],
-      ["balance, all history", `/api/mine/account_book_balance?${filters("")}`],
-      ["trends, all history", `/api/mine/account_book_trends?${filters("")}`],
-    ];
+    console.log(`Pennatto service benchmark: one user's book at ${SIZES.join(", ")} records, ${HISTORY_PER_DAY} a day; a second user's at ${SIZES[0]}; ${OTHER_USERS} more users signed in`);
+    console.log(`Database: ${await engineVersion(setup.db)}${scratch.engine === "postgres" ? " (a scratch database on DATABASE_URL's server)" : " (a file in a temporary folder)"}`);
+    console.log(`Load: autocannon in this process; services in processes of their own; HTTP on 127.0.0.1 with keep-alive`);
+    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"} x${os.cpus().length}, load average at start ${os.loadavg()[0]!.toFixed(1)}`);
 
-    console.log(`Pennatto service benchmark: ${TOTAL} records, ${PER_DAY} a day, one user`);
-    console.log(`Database: ${version}${scratch.engine === "postgres" ? " (a scratch database on DATABASE_URL's server)" : " (a file in a temporary folder)"}`);
-    console.log(`Services in processes of their own, clients in this one (${CLIENT_THREADS} threads), HTTP on 127.0.0.1 with keep-alive`);
-    console.log(`Node ${process.version}, ${os.cpus()[0]?.model ?? "unknown CPU"} x${os.cpus().length}, load average at start ${os.loadavg()[0]!.toFixed(1)}\n`);
-
-    const sizes = [Math.floor(TOTAL / 10), TOTAL];
-    const results = new Map<string, { p50: number; p99: number; n: number }[]>();
+    let statements: Statement[][] | null = null;
     let loaded = 0;
-    for (const size of sizes) {
+    for (const size of SIZES) {
       const started = performance.now();
-      await loadRecords(setup.db, userId, assetIds, loaded, size);
+      await loadHistory(setup.db, owner, loaded, size);
+      console.log(`\nloaded records ${loaded}..${size} (${Math.ceil(size / HISTORY_PER_DAY)} days in all) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
       loaded = size;
-      console.log(`loaded ${size} records (${Math.ceil(size / PER_DAY)} days) in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-
-      const service = await startChildService(database);
-      for (const [name, route] of queries) {
-        const row = results.get(name) ?? [];
-        row.push(await latency(`${service.url}${route}`, token, 2000));
-        results.set(name, row);
+      statements ??= await statementsOf(database, MEASURED.map((m) => ({ path: m.path, headers: { Authorization: token } })));
+      service = await startChildService(database);
+      await latencyAtSize({ database, token, owner, smallToken: small.token, service }, size, statements);
+      if (size !== SIZES.at(-1)) {
+        await service.stop();
+        service = null;
       }
-      if (size === TOTAL) services.push(service);
-      else await service.stop();
     }
     await setup.close();
 
-    console.log(`\nLatency per request (one client, sequential), at ${sizes[0]} and at ${sizes[1]} records:`);
-    console.log(`${pad("query", 32)}${pad(`p50 @${sizes[0]}`, 16)}${pad(`p99 @${sizes[0]}`, 16)}${pad(`p50 @${sizes[1]}`, 16)}${pad(`p99 @${sizes[1]}`, 16)}samples`);
-    for (const [name, [small, large]] of results) {
-      console.log(`${pad(name, 32)}${pad(ms(small!.p50), 16)}${pad(ms(small!.p99), 16)}${pad(ms(large!.p50), 16)}${pad(ms(large!.p99), 16)}${large!.n}`);
-    }
-
-    const reloadOf = (service: ChildService) => queries.slice(0, 3).map(([, route]) => `${service.url}${route}`);
-    console.log(`\nThroughput at ${TOTAL} records, the overview's three reload requests in turn, ${SECONDS} s per row:`);
-    for (const clients of [1, 4, 16, 64]) {
-      if (Date.now() > DEADLINE) break;
-      console.log(`  ${pad(`${clients} concurrent clients`, 24)}${(await throughput(reloadOf(services[0]!), token, clients)).toFixed(0)} requests/s`);
-    }
-
-    services.push(await startChildService(database));
-    // The same clients, sending in turn to either instance (as a load balancer
-    // would). One and two instances take turns, so that load from outside the
-    // benchmark weighs on both alike; the medians are printed.
-    const both = [0, 1, 2].flatMap((i) => services.map((service) => reloadOf(service)[i]!));
-    const runs: { one: number[]; two: number[] } = { one: [], two: [] };
-    for (let round = 0; round < 3 && Date.now() < DEADLINE; round++) {
-      runs.one.push(await throughput(reloadOf(services[0]!), token, 64));
-      runs.two.push(await throughput(both, token, 64));
-    }
-    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-    const [one, two] = [median(runs.one), median(runs.two)];
-    console.log(`\nSeveral instances on one database, the same 64 clients, ${SECONDS} s per run, median of ${runs.one.length} turns each:`);
-    console.log(`  ${pad("1 instance", 24)}${one.toFixed(0)} requests/s   (${runs.one.map((r) => r.toFixed(0)).join(", ")})`);
-    console.log(`  ${pad("2 instances", 24)}${two.toFixed(0)} requests/s   (${runs.two.map((r) => r.toFixed(0)).join(", ")})   ${(two / one).toFixed(2)}x`);
-
-    const create = Array.from({ length: 50 }, (_, i) =>
-      `${services[0]!.url}/api/transactions/create?book_id=0&category_id=${1 + (i % 26)}&amount=${(i + 1) * 3}.50&happened_at=2024-12-${String(1 + (i % 28)).padStart(2, "0")}&image=&remarks=&asset_id=${assetIds[i % 2]}`,
-    );
-    console.log(`\nRecord creates (each one durable commit), one instance, ${SECONDS} s per row:`);
-    for (const clients of [1, 8]) {
-      if (Date.now() > DEADLINE) break;
-      console.log(`  ${pad(`${clients} concurrent clients`, 24)}${(await throughput(create, token, clients, "POST")).toFixed(0)} requests/s`);
-    }
+    const bench: Bench = { database, token, owner, smallToken: small.token, service: service! };
+    for (const step of STEPS) await step(bench);
     console.log(`\nLoad average at the end ${os.loadavg()[0]!.toFixed(1)} (other work on the machine shows in every figure)`);
   } finally {
-    await Promise.all(services.map((service) => service.stop()));
+    await service?.stop();
     await scratch.drop();
   }
 }

@@ -26,15 +26,23 @@ export interface ChildOptions {
 
 /** Starts the service on a database (SQLite file or PostgreSQL URL) in a separate Node process. */
 export function startChildService(database: string, options: ChildOptions = {}): Promise<ChildService> {
-  const args = [
+  return startChild([
     path.join(HERE, "child-server.ts"),
     database,
     ...(options.uploadDir ? ["--uploads", options.uploadDir] : []),
     ...(options.staticDir ? ["--static", options.staticDir] : []),
-  ];
+  ], options.env);
+}
+
+/** Starts a bare Fastify hello-world (scripts/hello-server.ts) the same way, answering GET /. */
+export function startHelloWorld(): Promise<ChildService> {
+  return startChild([path.join(HERE, "hello-server.ts")]);
+}
+
+function startChild(args: string[], env: Record<string, string> = {}): Promise<ChildService> {
   const child = spawn(process.execPath, ["--import", "tsx", ...args], {
     cwd: path.resolve(HERE, ".."),
-    env: { ...process.env, ...options.env },
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));

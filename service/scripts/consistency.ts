@@ -1,6 +1,7 @@
 /**
  * Checks that the numbers the service keeps beside the records (day totals of
- * books and assets, month totals, asset balances) agree with the records.
+ * books and assets, month and all-time totals, day counts, asset balances)
+ * agree with the records.
  * Used after crashes and parallel writes; answers what disagrees.
  */
 import { sql, type Kysely } from "kysely";
@@ -42,6 +43,27 @@ export async function derivedNumbersOutOfStep(db: Kysely<DB>): Promise<string[]>
       WHERE r.month IS NULL OR t.month IS NULL OR r.c <> t.count OR r.a <> t.cents`,
   );
   if (months !== 0) problems.push(`${months} rows of month_totals disagree with the records`);
+
+  const categories = await count(
+    db,
+    sql`SELECT r.book_id FROM (
+        SELECT book_id, category_id, count(*) AS c, sum(amount_cents) AS a FROM records GROUP BY book_id, category_id
+      ) r FULL OUTER JOIN category_totals t ON t.book_id = r.book_id AND t.category_id = r.category_id
+      WHERE r.book_id IS NULL OR t.book_id IS NULL OR r.c <> t.count OR r.a <> t.cents`,
+  );
+  if (categories !== 0) problems.push(`${categories} rows of category_totals disagree with the records`);
+
+  const dayCounts = await count(
+    db,
+    sql`SELECT r.book_id FROM (
+        SELECT book_id, count(DISTINCT happened_on) AS d,
+          count(DISTINCT CASE WHEN direction = 'in' THEN happened_on END) AS di,
+          count(DISTINCT CASE WHEN direction = 'out' THEN happened_on END) AS dout
+        FROM records GROUP BY book_id
+      ) r FULL OUTER JOIN day_counts t ON t.book_id = r.book_id
+      WHERE r.book_id IS NULL OR t.book_id IS NULL OR r.d <> t.days OR r.di <> t.in_days OR r.dout <> t.out_days`,
+  );
+  if (dayCounts !== 0) problems.push(`${dayCounts} rows of day_counts disagree with the records`);
 
   const balances = await sql<{ id: number; balance: number; moved: number }>`
     SELECT a.id, a.balance_cents AS balance,

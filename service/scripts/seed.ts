@@ -3,18 +3,22 @@
  * assets, so that the app can be tried at once. Running it again replaces the
  * demo user (and only that user).
  *
- *   npm run seed -w service [-- --db path/to/file.sqlite | postgres://…]
+ *   npm run seed -w service [-- --db path/to/file.sqlite | postgres://…] [-- --records 1000000]
  *
  * Without --db it seeds the database the service would use: DATABASE_URL, else
- * the SQLite file in data/.
+ * the SQLite file in data/. With --records the demo user gets a long history
+ * instead: that many records at 20 a day going back from the end of 2024, loaded
+ * in bulk (as the benchmark does; a million take well under a minute).
  */
 import { pathToFileURL } from "node:url";
+import { parseArgs } from "node:util";
+import { sql, type Kysely, type Transaction } from "kysely";
 import { DEFAULT_DB_PATH, defaultUploadStore } from "../src/app.js";
-import { describePostgresUrl, isPostgresUrl } from "../src/db/dialect.js";
+import { directionOf } from "../src/categories.js";
+import { describePostgresUrl, engineOf, isPostgresUrl, refreshStatistics } from "../src/db/dialect.js";
 import { addDays, chinaDay, weekdayOf } from "../src/dates.js";
-import { openDatabase } from "../src/db/database.js";
-import type { Transaction } from "kysely";
-import type { AssetCategory, DB, User } from "../src/db/schema.js";
+import { openDatabase, type OpenDatabase } from "../src/db/database.js";
+import type { AssetCategory, DB, NewRecord, User } from "../src/db/schema.js";
 import { insertAsset } from "../src/repositories/assets.js";
 import { insertBook } from "../src/repositories/books.js";
 import { findUserById, findUserByPhone, setPasswordHash, setProfile } from "../src/repositories/users.js";
@@ -147,6 +151,124 @@ async function seed(db: Transaction<DB>, now: number): Promise<{ records: number
   return { records: plan.length, userId };
 }
 
+// ---------------------------------------------------------------------------
+// A long history, loaded in bulk
+
+/** Where a generated history goes: a user's book, and the assets every third record names. */
+export interface HistoryOwner {
+  userId: number;
+  bookId: number;
+  assetIds: number[];
+}
+
+export const HISTORY_PER_DAY = 20;
+export const HISTORY_LAST_DAY = "2024-12-31";
+// Rows per INSERT on SQLite: 11 values each stays below its limit on parameters.
+const SQLITE_BATCH = 2000;
+// Rows per INSERT on PostgreSQL, which takes them as one array per column.
+const POSTGRES_BATCH = 10_000;
+
+const HISTORY_COLUMNS = [
+  "user_id", "book_id", "asset_id", "category_id", "direction", "amount_cents", "happened_on", "image", "remarks", "created_at",
+] as const;
+const POSTGRES_TYPES: Record<(typeof HISTORY_COLUMNS)[number], string> = {
+  user_id: "bigint", book_id: "bigint", asset_id: "bigint", category_id: "int", direction: "text",
+  amount_cents: "bigint", happened_on: "text", image: "text", remarks: "text", created_at: "bigint",
+};
+
+/**
+ * Adds records `from` to `to` (exclusive) of a generated history to the owner:
+ * record i falls on the i / perDay-th day before the end of 2024, so loading
+ * 0..10k and then 10k..100k gives the same data as 0..100k at once. Batched
+ * inserts in one transaction, then every number kept beside the records
+ * recomputed in bulk from them, as the service itself would have kept them;
+ * far faster than a million single creates.
+ */
+export async function loadHistory(db: Kysely<DB>, owner: HistoryOwner, from: number, to: number, perDay = HISTORY_PER_DAY): Promise<void> {
+  const now = Date.now();
+  const days = new Map<number, string>();
+  const dayOf = (n: number) => {
+    let day = days.get(n);
+    if (day === undefined) days.set(n, (day = addDays(HISTORY_LAST_DAY, -n)));
+    return day;
+  };
+  const record = (i: number): NewRecord => {
+    const category = i % 9 === 0 ? 17 + (i % 10) : 1 + (i % 16);
+    return {
+      user_id: owner.userId,
+      book_id: owner.bookId,
+      asset_id: i % 3 === 0 && owner.assetIds.length > 0 ? owner.assetIds[i % owner.assetIds.length]! : null,
+      category_id: category,
+      direction: directionOf(category),
+      amount_cents: 100 + ((i * 7919) % 50_000),
+      happened_on: dayOf(Math.floor(i / perDay)),
+      image: "",
+      remarks: `#${i}`,
+      created_at: now,
+    };
+  };
+  const postgres = engineOf(db) === "postgres";
+  const batch = postgres ? POSTGRES_BATCH : SQLITE_BATCH;
+  await db.transaction().execute(async (trx) => {
+    for (let start = from; start < to; start += batch) {
+      const rows: NewRecord[] = [];
+      for (let i = start; i < Math.min(to, start + batch); i++) rows.push(record(i));
+      if (postgres) await insertAsArrays(trx, rows);
+      else await trx.insertInto("records").values(rows).execute();
+    }
+    await refillTotals(trx);
+  });
+  await refreshStatistics(db);
+}
+
+/** PostgreSQL reads ten arrays far faster than ten thousand rows of parameters. */
+async function insertAsArrays(trx: Transaction<DB>, rows: NewRecord[]): Promise<void> {
+  const arrays = HISTORY_COLUMNS.map((column) => sql`${rows.map((row) => row[column])}::${sql.raw(POSTGRES_TYPES[column])}[]`);
+  await sql`INSERT INTO records (${sql.join(HISTORY_COLUMNS.map((column) => sql.ref(column)))})
+    SELECT * FROM unnest(${sql.join(arrays)})`.execute(trx);
+}
+
+/** Recomputes, from the records, everything the service keeps in step with them. */
+export async function refillTotals(trx: Transaction<DB>): Promise<void> {
+  const perDay = (key: "book_id" | "asset_id") => sql`
+    SELECT ${sql.ref(key)}, happened_on,
+      sum(CASE WHEN direction = 'in' THEN 1 ELSE 0 END), sum(CASE WHEN direction = 'out' THEN 1 ELSE 0 END),
+      coalesce(sum(CASE WHEN direction = 'in' THEN amount_cents END), 0),
+      coalesce(sum(CASE WHEN direction = 'out' THEN amount_cents END), 0)
+    FROM records WHERE ${sql.ref(key)} IS NOT NULL GROUP BY ${sql.ref(key)}, happened_on`;
+  await sql`DELETE FROM day_totals`.execute(trx);
+  await sql`INSERT INTO day_totals (book_id, day, in_count, out_count, in_cents, out_cents) ${perDay("book_id")}`.execute(trx);
+  await sql`DELETE FROM asset_day_totals`.execute(trx);
+  await sql`INSERT INTO asset_day_totals (asset_id, day, in_count, out_count, in_cents, out_cents) ${perDay("asset_id")}`.execute(trx);
+  await sql`DELETE FROM month_totals`.execute(trx);
+  await sql`INSERT INTO month_totals (book_id, month, category_id, count, cents)
+    SELECT book_id, substr(happened_on, 1, 7), category_id, count(*), sum(amount_cents)
+    FROM records GROUP BY book_id, substr(happened_on, 1, 7), category_id`.execute(trx);
+  await sql`DELETE FROM category_totals`.execute(trx);
+  await sql`INSERT INTO category_totals (book_id, category_id, count, cents)
+    SELECT book_id, category_id, sum(count), sum(cents) FROM month_totals GROUP BY book_id, category_id`.execute(trx);
+  await sql`DELETE FROM day_counts`.execute(trx);
+  await sql`INSERT INTO day_counts (book_id, days, in_days, out_days)
+    SELECT book_id, count(*), sum(CASE WHEN in_count > 0 THEN 1 ELSE 0 END), sum(CASE WHEN out_count > 0 THEN 1 ELSE 0 END)
+    FROM day_totals GROUP BY book_id`.execute(trx);
+  await sql`UPDATE assets SET balance_cents = coalesce((SELECT sum(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END)
+    FROM records WHERE asset_id = assets.id), 0)`.execute(trx);
+}
+
+/** What the service's own functions need to run here, without a service. */
+function demoDeps(database: OpenDatabase, uploadDir?: string): Deps {
+  return {
+    db: database.db,
+    clock: () => new Date(),
+    sms: { send() {} },
+    uploads: defaultUploadStore(database, uploadDir),
+    limits: DEFAULT_LIMITS,
+    passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
+    logError: (error, context) => console.error(context, error),
+    audit: () => {},
+  };
+}
+
 /**
  * Seeds the demo user into the database at `location` (SQLite file or
  * PostgreSQL URL); pictures of an earlier demo user are let go from `uploadDir`,
@@ -154,16 +276,7 @@ async function seed(db: Transaction<DB>, now: number): Promise<{ records: number
  */
 export async function seedDemo(location: string, options: { uploadDir?: string; now?: number } = {}): Promise<number> {
   const database = await openDatabase(location);
-  const deps: Deps = {
-    db: database.db,
-    clock: () => new Date(),
-    sms: { send() {} },
-    uploads: defaultUploadStore(database, options.uploadDir),
-    limits: DEFAULT_LIMITS,
-    passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
-    logError: (error, context) => console.error(context, error),
-    audit: () => {},
-  };
+  const deps = demoDeps(database, options.uploadDir);
   try {
     const existing = await findUserByPhone(database.db, DEMO_PHONE);
     if (existing) await destroyUser(deps, existing);
@@ -175,12 +288,42 @@ export async function seedDemo(location: string, options: { uploadDir?: string; 
   }
 }
 
+/** Replaces the demo user with one whose default book holds a generated history of `records` records. */
+export async function seedDemoHistory(location: string, records: number): Promise<void> {
+  const database = await openDatabase(location);
+  try {
+    const existing = await findUserByPhone(database.db, DEMO_PHONE);
+    if (existing) await destroyUser(demoDeps(database), existing);
+    const now = Date.now();
+    const userId = await database.db.transaction().execute((trx) => registerUser(trx, DEMO_PHONE, now));
+    await setPasswordHash(database.db, userId, await hashPassword(DEMO_PASSWORD));
+    const user = (await findUserById(database.db, userId)) as User;
+    const assetIds = [
+      await insertAsset(database.db, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now),
+      await insertAsset(database.db, userId, { category: "alipay", name: "支付宝余额", balance_cents: 0, remarks: "" }, now),
+    ];
+    await loadHistory(database.db, { userId, bookId: user.current_book_id!, assetIds }, 0, records);
+  } finally {
+    await database.close();
+  }
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const index = process.argv.indexOf("--db");
-  const location = index > 0 ? process.argv[index + 1]! : (process.env.DATABASE_URL || DEFAULT_DB_PATH);
-  const records = await seedDemo(location, { uploadDir: process.env.UPLOAD_DIR || undefined });
-  console.log(`Seeded ${isPostgresUrl(location) ? `PostgreSQL at ${describePostgresUrl(location)}` : location}`);
-  console.log(`  ${records} records over the last year in 2 books (日常账本, 旅行账本) and 4 assets`);
+  const { values } = parseArgs({ options: { db: { type: "string" }, records: { type: "string" } } });
+  const location = values.db ?? (process.env.DATABASE_URL || DEFAULT_DB_PATH);
+  const where = isPostgresUrl(location) ? `PostgreSQL at ${describePostgresUrl(location)}` : location;
+  if (values.records !== undefined) {
+    const records = Number(values.records);
+    if (!Number.isSafeInteger(records) || records <= 0) throw new Error("--records must be a positive whole number");
+    const started = performance.now();
+    await seedDemoHistory(location, records);
+    console.log(`Seeded ${where} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`  ${records} records, ${HISTORY_PER_DAY} a day back from ${HISTORY_LAST_DAY}, in the default book`);
+  } else {
+    const records = await seedDemo(location, { uploadDir: process.env.UPLOAD_DIR || undefined });
+    console.log(`Seeded ${where}`);
+    console.log(`  ${records} records over the last year in 2 books (日常账本, 旅行账本) and 4 assets`);
+  }
   console.log(`  phone:    ${DEMO_PHONE}`);
   console.log(`  password: ${DEMO_PASSWORD}`);
 }

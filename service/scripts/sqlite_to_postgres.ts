@@ -54,7 +54,7 @@ export interface MoveReport {
 // service is stopped for the move.
 const TABLES: (keyof DB)[] = [
   "users", "books", "assets", "sessions", "sms_codes", "login_failures", "records", "day_totals",
-  "month_totals", "asset_day_totals", "uploads", "feedback", "rate_limits", "idempotency_keys",
+  "month_totals", "category_totals", "day_counts", "asset_day_totals", "uploads", "feedback", "rate_limits", "idempotency_keys",
 ];
 const ID_TABLES = ["users", "books", "assets", "sessions", "sms_codes", "records", "uploads", "feedback"];
 const BATCH = 500;
@@ -140,6 +140,8 @@ async function checkSameSums(sqlite: SQLite.Database, trx: Transaction<DB>): Pro
     "SELECT count(*) AS n, coalesce(sum(balance_cents), 0) AS s FROM assets",
     "SELECT count(*) AS n, coalesce(sum(in_cents - out_cents), 0) AS s FROM day_totals",
     "SELECT count(*) AS n, coalesce(sum(cents), 0) AS s FROM month_totals",
+    "SELECT count(*) AS n, coalesce(sum(cents), 0) AS s FROM category_totals",
+    "SELECT count(*) AS n, coalesce(sum(days + in_days + out_days), 0) AS s FROM day_counts",
   ];
   for (const probe of probes) {
     const before = sqlite.prepare(probe).get() as { n: number; s: number };

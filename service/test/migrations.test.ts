@@ -7,7 +7,10 @@ import { openDatabase } from "../src/db/database.js";
 import { isPostgresUrl, postgresDialect, postgresPool, sqliteDialect } from "../src/db/dialect.js";
 import { migrations } from "../src/db/migrations/index.js";
 import type { DB } from "../src/db/schema.js";
-import { scratchDatabase, TEST_POSTGRES_ENV, testEngine, type ScratchDatabase } from "../src/testing.js";
+import { scratchDatabase, startTestServer, TEST_POSTGRES_ENV, testEngine, type ScratchDatabase, type TestServer } from "../src/testing.js";
+import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
+import type { Created } from "../src/contract/index.js";
+import { client, createRecord, expectOk, overview, type Params } from "./helpers.js";
 
 const scratches: ScratchDatabase[] = [];
 afterEach(async () => {
@@ -32,7 +35,7 @@ function rawKysely(location: string): Kysely<DB> {
 const migratorOf = (db: Kysely<DB>) => new Migrator({ db, provider: { getMigrations: async () => migrations } });
 
 describe("migrations", () => {
-  it("bring a database made by the first migration up to date, filling the monthly sums from its records", async () => {
+  it("bring a database made by the first migration up to date, filling the monthly and all-time sums and the day counts", async () => {
     const location = await emptyDatabase();
     const early = rawKysely(location);
     expect((await migratorOf(early).migrateTo("001_init")).error).toBeUndefined();
@@ -43,6 +46,12 @@ describe("migrations", () => {
       amount_cents, happened_on, image: "", remarks: "", created_at: 0,
     });
     await early.insertInto("records").values([record(1, 100, "2024-05-01"), record(1, 250, "2024-05-31"), record(17, 900, "2024-06-01")]).execute();
+    // The day sums were kept from the start.
+    await early.insertInto("day_totals").values([
+      { book_id: 1, day: "2024-05-01", in_count: 0, out_count: 1, in_cents: 0, out_cents: 100 },
+      { book_id: 1, day: "2024-05-31", in_count: 0, out_count: 1, in_cents: 0, out_cents: 250 },
+      { book_id: 1, day: "2024-06-01", in_count: 1, out_count: 0, in_cents: 900, out_cents: 0 },
+    ]).execute();
     await early.destroy();
 
     const database = await openDatabase(location);
@@ -52,10 +61,72 @@ describe("migrations", () => {
         { book_id: 1, month: "2024-05", category_id: 1, count: 2, cents: 350 },
         { book_id: 1, month: "2024-06", category_id: 17, count: 1, cents: 900 },
       ]);
+      expect(await database.db.selectFrom("category_totals").selectAll().orderBy("category_id").execute()).toEqual([
+        { book_id: 1, category_id: 1, count: 2, cents: 350 },
+        { book_id: 1, category_id: 17, count: 1, cents: 900 },
+      ]);
+      expect(await database.db.selectFrom("day_counts").selectAll().execute()).toEqual([{ book_id: 1, days: 3, in_days: 1, out_days: 2 }]);
       const applied = await database.db.selectFrom("kysely_migration" as never).select("name" as never).orderBy("name" as never).execute();
       expect(applied.map((r) => (r as { name: string }).name)).toEqual(Object.keys(migrations));
     } finally {
       await database.close();
+    }
+  });
+});
+
+describe("the all-time totals and day counts", () => {
+  const REQUESTS: [string, Params][] = [
+    ...["", "in", "out"].flatMap((direction): [string, Params][] => [
+      ["/api/mine/account_book_balance", overview({ month: "" }, direction)],
+      ["/api/mine/account_book_trends", overview({ year: "" }, direction)],
+      ["/api/mine/account_book_records", { ...overview({ month: "" }, direction), page_current: 1, page_size: 10 }],
+      ["/api/mine/account_book_records", { ...overview({ month: "" }, direction), page_current: 3, page_size: 10 }],
+      ["/api/mine/account_book_balance", overview({ year: "2024" }, direction)],
+    ]),
+  ];
+
+  async function answers(server: TestServer, token: string, bookIds: number[]): Promise<string[]> {
+    const texts: string[] = [];
+    for (const bookId of bookIds) {
+      for (const [path, params] of REQUESTS) {
+        const search = new URLSearchParams(Object.entries({ ...params, "q[account_book_id_eq]": bookId }).map(([k, v]): [string, string] => [k, String(v)]));
+        texts.push(await (await fetch(`${server.url}${path}?${search}`, { headers: { Authorization: token } })).text());
+      }
+    }
+    return texts;
+  }
+
+  it("are made for a database written before they existed, and every answer stays byte for byte the same", async () => {
+    const location = await emptyDatabase();
+    const before = await startTestServer({ database: location });
+    const user = await before.createUserWithSession();
+    const api = client(before, user.token);
+    const travel = expectOk(await api.post<Created>("/api/account_books/create", { name: "旅行", cover_id: 1 })).id;
+    const gone = expectOk(await api.post<Created>("/api/account_books/create", { name: "旧账", cover_id: 2 })).id;
+    const made: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      const fields = { book_id: [0, travel, gone][i % 3]!, category_id: i % 5 === 0 ? 17 + (i % 10) : 1 + (i % 16), amount: `${i + 1}.25` };
+      made.push(expectOk(await createRecord(api, { ...fields, happened_at: `2024-${String(1 + (i % 12)).padStart(2, "0")}-0${1 + (i % 7)}` })).id);
+    }
+    for (const id of made.filter((_, i) => i % 4 === 1)) expectOk(await api.del("/api/transactions/del", { transaction_id: id }));
+    expectOk(await api.del("/api/account_books/del", { book_id: gone }));
+    const kept = await answers(before, user.token, [0, travel]);
+    await before.close();
+
+    // As the release before them left it: no such tables, their migration not
+    // yet run, though the later one of the bill imports has.
+    const early = rawKysely(location);
+    await sql`DROP TABLE day_counts`.execute(early);
+    await sql`DROP TABLE category_totals`.execute(early);
+    await early.deleteFrom("kysely_migration" as never).where("name" as never, "=", "005_history_totals" as never).execute();
+    await early.destroy();
+
+    const after = await startTestServer({ database: location });
+    try {
+      expect(await answers(after, user.token, [0, travel])).toEqual(kept);
+      expect(await derivedNumbersOutOfStep(after.db)).toEqual([]);
+    } finally {
+      await after.close();
     }
   });
 });
@@ -127,6 +198,8 @@ describe.runIf(testEngine() === "postgres")("PostgreSQL databases", () => {
       expect(narrow.rows.map((r) => `${r.table_name}.${r.column_name}`)).toEqual([
         "asset_day_totals.in_count", "asset_day_totals.out_count",
         "books.cover_id",
+        "category_totals.category_id", "category_totals.count",
+        "day_counts.days", "day_counts.in_days", "day_counts.out_days",
         "day_totals.in_count", "day_totals.out_count",
         "login_failures.failures",
         "month_totals.category_id", "month_totals.count",
@@ -150,6 +223,22 @@ describe.runIf(testEngine() === "postgres")("PostgreSQL databases", () => {
       await expect(sql`SELECT 9007199254740993::bigint AS too_big`.execute(database.db)).rejects.toThrow("does not fit");
       // The connection stays usable.
       expect((await sql<{ one: number }>`SELECT 1::bigint AS one`.execute(database.db)).rows[0]!.one).toBe(1);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it("run a query with parameters as a statement prepared once per connection, and one without as a simple query", async () => {
+    const database = await openDatabase(await emptyDatabase());
+    try {
+      await database.db.connection().execute(async (db) => {
+        for (const n of [1, 2, 3]) expect((await sql<{ n: number }>`SELECT ${n}::int AS n`.execute(db)).rows[0]!.n).toBe(n);
+        await sql`SELECT 42 AS answer`.execute(db);
+        const prepared = await sql<{ statement: string; runs: number }>`
+          SELECT statement, generic_plans + custom_plans AS runs FROM pg_prepared_statements
+          WHERE statement LIKE 'SELECT $1%' OR statement LIKE 'SELECT 42%'`.execute(db);
+        expect(prepared.rows).toEqual([{ statement: "SELECT $1::int AS n", runs: 3 }]);
+      });
     } finally {
       await database.close();
     }

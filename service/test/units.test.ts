@@ -1,4 +1,7 @@
+import SQLite from "better-sqlite3";
 import { describe, expect, it } from "vitest";
+import { StatementCache } from "../src/db/dialect.js";
+import { dayCountChange } from "../src/repositories/day_counts.js";
 import { BoundedQueue } from "../src/bounded_queue.js";
 import { parseTrustProxy, settingsFromEnv } from "../src/settings.js";
 import { startOfChinaDay } from "../src/clock.js";
@@ -310,5 +313,50 @@ describe("hidden characters in texts", () => {
   it("lets multi-line texts break lines, and only those", () => {
     expect(hasHiddenCharacters("第一行\n第二行\r\n\t第三行", true)).toBe(false);
     expect(hasHiddenCharacters("第一行\n第二行")).toBe(true);
+  });
+});
+
+describe("SQLite statement cache", () => {
+  it("hands out one prepared statement per text and drops the least recently used beyond its size", () => {
+    const cache = new StatementCache(new SQLite(":memory:"), 2);
+    try {
+      const one = cache.prepare("SELECT 1");
+      const two = cache.prepare("SELECT 2");
+      expect(cache.prepare("SELECT 1")).toBe(one);
+      cache.prepare("SELECT 3");
+      // "SELECT 2" was used least recently.
+      expect(cache.prepare("SELECT 1")).toBe(one);
+      expect(cache.prepare("SELECT 2")).not.toBe(two);
+    } finally {
+      cache.close();
+    }
+  });
+
+  it("gives a fresh statement while the kept one is still being stepped through", () => {
+    const cache = new StatementCache(new SQLite(":memory:"), 10);
+    try {
+      const text = "SELECT value FROM json_each('[1,2,3]')";
+      const rows = cache.prepare(text).iterate() as IterableIterator<{ value: number }>;
+      expect(rows.next().value).toEqual({ value: 1 });
+      expect(cache.prepare(text).all()).toEqual([{ value: 1 }, { value: 2 }, { value: 3 }]);
+      expect([...rows]).toEqual([{ value: 2 }, { value: 3 }]);
+    } finally {
+      cache.close();
+    }
+  });
+});
+
+describe("day counts", () => {
+  it.each<[string, { in_count: number; out_count: number }, { in_count: number; out_count: number }, [number, number, number]]>([
+    ["a first expense on a new day", { in_count: 0, out_count: 1 }, { in_count: 0, out_count: 1 }, [1, 0, 1]],
+    ["a second expense that day", { in_count: 0, out_count: 1 }, { in_count: 0, out_count: 2 }, [0, 0, 0]],
+    ["a first income on a day with expenses", { in_count: 1, out_count: 0 }, { in_count: 1, out_count: 3 }, [0, 1, 0]],
+    ["the last expense of a day that keeps income", { in_count: 0, out_count: -1 }, { in_count: 2, out_count: 0 }, [0, 0, -1]],
+    ["the last record of a day", { in_count: -1, out_count: 0 }, { in_count: 0, out_count: 0 }, [-1, -1, 0]],
+    ["a day's records taken away at once", { in_count: -2, out_count: -3 }, { in_count: 0, out_count: 0 }, [-1, -1, -1]],
+    ["several records added to a new day at once", { in_count: 2, out_count: 5 }, { in_count: 2, out_count: 5 }, [1, 1, 1]],
+    ["one of several records taken away", { in_count: -1, out_count: 0 }, { in_count: 1, out_count: 4 }, [0, 0, 0]],
+  ])("move by %s", (_case, delta, after, [days, inDays, outDays]) => {
+    expect(dayCountChange(delta, after)).toEqual({ days, in_days: inDays, out_days: outDays });
   });
 });

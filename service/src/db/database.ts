@@ -127,6 +127,10 @@ async function migrateToLatest(db: Kysely<DB>): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
+    // 006 reached databases before 005 was written: such a database gets 005
+    // now. Each of the two touches only what it makes itself or what the
+    // migrations before them made, so either order gives the same schema.
+    allowUnorderedMigrations: true,
   });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");

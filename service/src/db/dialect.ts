@@ -19,6 +19,7 @@
  *   Answers made of several reads take one snapshot (`readSnapshot`: REPEATABLE
  *   READ, read only).
  */
+import { createHash } from "node:crypto";
 import type SQLite from "better-sqlite3";
 import {
   CompiledQuery,
@@ -33,6 +34,12 @@ import {
   type Driver,
   type Kysely,
   type PostgresDialectConfig,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type PostgresCursor,
+  type PostgresQueryResult,
+  type RawBuilder,
+  type SqliteDatabase,
   type Transaction,
   type TransactionSettings,
 } from "kysely";
@@ -72,7 +79,7 @@ export function engineOf(db: AnyDb): Engine {
  */
 class ServiceSqliteDriver extends SqliteDriver {
   constructor(private readonly sqlite: SQLite.Database) {
-    super({ database: sqlite });
+    super({ database: new StatementCache(sqlite, STATEMENT_CACHE_SIZE) });
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
@@ -83,6 +90,52 @@ class ServiceSqliteDriver extends SqliteDriver {
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
     if (!this.sqlite.inTransaction) return;
     await super.rollbackTransaction(connection);
+  }
+}
+
+// Far more than the distinct statements the service runs; a bound on memory
+// should a caller build statements of many shapes (long IN lists, batches).
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The database as Kysely's SQLite driver sees it: Kysely prepares every query
+ * it runs, and compiling a statement costs SQLite more than running the small
+ * ones that most requests are made of. Prepared statements are kept by their
+ * SQL text (the parameters are bound at each run) and the least recently used
+ * one goes when there are too many. A statement still being stepped through
+ * (a streamed query) is busy, so its text gets a fresh one meanwhile.
+ */
+export class StatementCache implements SqliteDatabase {
+  readonly #statements = new Map<string, SQLite.Statement>();
+
+  constructor(
+    private readonly sqlite: SQLite.Database,
+    private readonly size: number,
+  ) {}
+
+  prepare(text: string): SQLite.Statement {
+    const kept = this.#statements.get(text);
+    if (kept !== undefined) {
+      if (kept.busy) return this.fresh(text);
+      // Map order is use order: the entry moves to the end.
+      this.#statements.delete(text);
+      this.#statements.set(text, kept);
+      return kept;
+    }
+    const statement = this.fresh(text);
+    this.#statements.set(text, statement);
+    if (this.#statements.size > this.size) this.#statements.delete(this.#statements.keys().next().value!);
+    return statement;
+  }
+
+  close(): void {
+    this.#statements.clear();
+    this.sqlite.close();
+  }
+
+  private fresh(text: string): SQLite.Statement {
+    const statement = this.sqlite.prepare(text);
+    return text.startsWith(ARRAY_ROWS) ? statement.raw(true) : statement;
   }
 }
 
@@ -98,6 +151,22 @@ class ServiceSqliteDialect extends SqliteDialect {
 
 export function sqliteDialect(sqlite: SQLite.Database): Dialect {
   return new ServiceSqliteDialect(sqlite);
+}
+
+// ---------------------------------------------------------------------------
+// Rows as arrays
+
+const ARRAY_ROWS = "/* rows as arrays */ ";
+
+/**
+ * The query with its rows answered as arrays of the selected columns, in
+ * their order, instead of objects keyed by column name: for the queries that
+ * answer many rows, where building an object per row costs the driver about
+ * as much as running the query. The drivers of both engines here read the
+ * mark this puts at the start of the text.
+ */
+export function rowsAsArrays<R extends readonly unknown[]>(query: RawBuilder<unknown>): RawBuilder<R> {
+  return sql<R>`${sql.raw(ARRAY_ROWS)}${query}`;
 }
 
 // ---------------------------------------------------------------------------
@@ -185,7 +254,52 @@ class ServicePostgresDialect extends PostgresDialect {
 }
 
 export function postgresDialect(pool: pg.Pool): Dialect {
-  return new ServicePostgresDialect({ pool });
+  return new ServicePostgresDialect({ pool: preparingPool(pool) });
+}
+
+// Far more than the distinct statements the service runs; past it a
+// connection sends the rest unnamed, as node-postgres cannot forget one.
+const PREPARED_PER_CONNECTION = 500;
+
+/**
+ * Kysely sends every query as an unnamed statement, which PostgreSQL parses
+ * and plans anew each time. Through this pool each query with parameters is
+ * a named prepared statement, named after its SQL text: the first run on a
+ * connection prepares it, later runs there only bind the parameters. A
+ * connection's statements end with it (the pool closes idle connections
+ * after 30 s).
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let preparing = clients.get(client);
+      if (preparing === undefined) clients.set(client, (preparing = preparingClient(client)));
+      return preparing;
+    },
+    end: () => pool.end(),
+  };
+}
+
+function preparingClient(client: pg.PoolClient): PostgresPoolClient {
+  const prepared = new Set<string>();
+  function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
+  function query<R>(cursor: PostgresCursor<R>): PostgresCursor<R>;
+  function query(text: string | PostgresCursor<unknown>, values: readonly unknown[] = []): unknown {
+    // Kysely sends the cursor form only for streamed queries, which pass through as they are.
+    if (typeof text !== "string") return client.query(text as never);
+    const config: pg.QueryConfig = { text };
+    // Without parameters (transaction control, schema changes, VACUUM) a text goes as it always did, in one simple query.
+    if (values.length > 0) {
+      config.values = [...values];
+      const name = `k${createHash("sha1").update(text).digest("base64url")}`;
+      if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
+      if (prepared.has(name)) config.name = name;
+    }
+    return text.startsWith(ARRAY_ROWS) ? client.query({ ...config, rowMode: "array" }) : client.query(config);
+  }
+  return { query, release: () => client.release() };
 }
 
 /** host:port/database of a PostgreSQL URL, for messages: never the user or the password. */
@@ -236,10 +350,21 @@ export async function advanceIdCounters(db: AnyDb, tables: readonly string[]): P
 /**
  * Brings the query planner's statistics up to date after a bulk load; on
  * PostgreSQL also the visibility map, without which the covering indexes
- * cannot answer from the index alone.
+ * cannot answer from the index alone. On SQLite only the table and index
+ * sizes are kept (sqlite_stat1): better-sqlite3's SQLite is built with STAT4,
+ * and with its samples present every statement whose parameter meets an
+ * indexed column is compiled again each time it runs, which costs the small
+ * statements of this service several times their own run.
  */
 export async function refreshStatistics(db: AnyDb): Promise<void> {
-  await sql.raw(engineOf(db) === "postgres" ? "VACUUM ANALYZE" : "ANALYZE").execute(db);
+  if (engineOf(db) === "postgres") {
+    await sql`VACUUM ANALYZE`.execute(db);
+    return;
+  }
+  await sql`ANALYZE`.execute(db);
+  await sql`DROP TABLE IF EXISTS sqlite_stat4`.execute(db);
+  // Reloads the statistics this connection plans with.
+  await sql`ANALYZE sqlite_schema`.execute(db);
 }
 
 /** The engine and its version, for reports. */

@@ -95,6 +95,22 @@ export interface MonthTotalsTable {
   cents: number;
 }
 
+/** All-time sums of a book's records by category, for the shares and totals over the whole history. */
+export interface CategoryTotalsTable {
+  book_id: number;
+  category_id: number;
+  count: number;
+  cents: number;
+}
+
+/** How many days of a book hold records: any, income, expense (its `day_totals` rows, counted). */
+export interface DayCountsTable {
+  book_id: number;
+  days: number;
+  in_days: number;
+  out_days: number;
+}
+
 /** Per-day sums of the records that name an asset. */
 export interface AssetDayTotalsTable {
   asset_id: number;
@@ -181,6 +197,8 @@ export interface DB {
   records: RecordsTable;
   day_totals: DayTotalsTable;
   month_totals: MonthTotalsTable;
+  category_totals: CategoryTotalsTable;
+  day_counts: DayCountsTable;
   asset_day_totals: AssetDayTotalsTable;
   assets: AssetsTable;
   uploads: UploadsTable;

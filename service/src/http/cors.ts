@@ -10,12 +10,14 @@ export const DEFAULT_APP_ORIGINS: readonly string[] = ["capacitor://localhost", 
 
 export function allowAppOrigins(app: FastifyInstance, origins: readonly string[]): void {
   const allowed = new Set(origins);
-  app.addHook("onRequest", async (request, reply) => {
+  // A callback hook: on every request, where an async one would cost a promise each time.
+  app.addHook("onRequest", (request, reply, done) => {
     const origin = request.headers.origin;
-    if (origin === undefined || !allowed.has(origin)) return;
+    if (origin === undefined || !allowed.has(origin)) return done();
     reply.header("access-control-allow-origin", origin);
     reply.header("vary", "Origin");
-    if (request.method !== "OPTIONS") return;
+    if (request.method !== "OPTIONS") return done();
+    // Answered here: the request goes no further.
     reply
       .code(204)
       .header("access-control-allow-methods", "GET, POST, PUT, DELETE")

@@ -40,13 +40,16 @@ function isEnvelope(payload: unknown): payload is Envelope {
   return typeof payload === "object" && payload !== null && typeof (payload as { code?: unknown }).code === "number";
 }
 
-/** Replaces Fastify's own request lines (which only know the HTTP status, always 200 here). */
+/**
+ * Replaces Fastify's own request lines (which only know the HTTP status,
+ * always 200 here). Callback hooks, as they run on every request.
+ */
 export function logRequests(app: FastifyInstance): void {
-  app.addHook("preSerialization", async (request, _reply, payload) => {
+  app.addHook("preSerialization", (request, _reply, payload, done) => {
     if (isEnvelope(payload)) request.envelopeCode = payload.code;
-    return payload;
+    done(null, payload);
   });
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     request.log.info(
       {
         method: request.method,
@@ -58,5 +61,6 @@ export function logRequests(app: FastifyInstance): void {
       },
       "request",
     );
+    done();
   });
 }

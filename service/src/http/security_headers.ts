@@ -9,10 +9,17 @@
  * - API answers are never stored by a cache (`Cache-Control: no-store`);
  * - everything is `nosniff` and sends no referrer.
  * Strict-Transport-Security is left to the TLS proxy in front.
+ *
+ * @fastify/helmet builds helmet's middleware anew for every request it
+ * answers, which costs the cheapest API requests a good part of their time.
+ * API answers are the same every time, so their headers are worked out by
+ * helmet once, at start, and set as they are.
  */
 import { createHash } from "node:crypto";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
+import helmet, { type HelmetOptions } from "helmet";
 
 export interface HeaderSettings {
   appOrigins: readonly string[];
@@ -62,16 +69,40 @@ export function policyPageHeaders(settings: HeaderSettings, inlineStyle: string)
   };
 }
 
-const NOT_STORED = /^\/(api|upload)(\/|$)/;
+const API = /^\/(api|upload)(\/|$)/;
+
+/** The headers helmet sets with these options, as a map. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(options)({} as IncomingMessage, response as ServerResponse, () => {});
+  return headers;
+}
 
 export async function registerSecurityHeaders(app: FastifyInstance, settings: HeaderSettings): Promise<void> {
-  await app.register(fastifyHelmet, {
+  const options: FastifyHelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: appPageDirectives(settings) },
     frameguard: { action: "deny" },
     referrerPolicy: { policy: "no-referrer" },
     strictTransportSecurity: false,
+  };
+  // The plugin's types come from helmet's CommonJS build, these from its ES module build: the same options.
+  const apiHeaders = { ...helmetHeaders(options as HelmetOptions), "cache-control": "no-store" };
+  // Runs before helmet's own route hook, which then leaves these routes alone.
+  app.addHook("onRoute", (route) => {
+    if (API.test(route.url)) route.helmet = false;
   });
-  app.addHook("onRequest", async (request, reply) => {
-    if (NOT_STORED.test(request.url)) reply.header("cache-control", "no-store");
+  await app.register(fastifyHelmet, options);
+  // Also for addresses under /api that no route answers (helmet sets the same there).
+  app.addHook("onRequest", (request, reply, done) => {
+    if (API.test(request.url)) reply.headers(apiHeaders);
+    done();
   });
 }

@@ -1,17 +1,19 @@
+import { sql } from "kysely";
 import type { Book, Executor } from "../db/schema.js";
 
 export function listBooks(db: Executor, userId: number): Promise<Book[]> {
   return db.selectFrom("books").selectAll().where("user_id", "=", userId).orderBy("id").execute();
 }
 
-/** The book when it belongs to the user; another user's book is treated as absent. */
-export function findOwnedBook(db: Executor, userId: number, bookId: number): Promise<Book | undefined> {
-  return db
-    .selectFrom("books")
-    .selectAll()
-    .where("id", "=", bookId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
+/**
+ * The book when it belongs to the user; another user's book is treated as
+ * absent. Every overview request starts with it, so it is SQL text rather
+ * than a query built and compiled anew each time.
+ */
+export async function findOwnedBook(db: Executor, userId: number, bookId: number): Promise<Book | undefined> {
+  const result = await sql<Book>`
+    SELECT id, user_id, name, cover_id, created_at FROM books WHERE id = ${bookId} AND user_id = ${userId}`.execute(db);
+  return result.rows[0];
 }
 
 export async function countBooks(db: Executor, userId: number): Promise<number> {

@@ -1,6 +1,8 @@
 import { sql, type Transaction } from "kysely";
 import type { DayRange } from "../dates.js";
+import { rowsAsArrays } from "../db/dialect.js";
 import type { DB, Direction, Executor } from "../db/schema.js";
+import { applyDayCountDelta, countDaysOfBook, dayCountChange } from "./day_counts.js";
 import type { RecordView } from "./records.js";
 
 /**
@@ -34,18 +36,24 @@ export function deltaOf(day: string, direction: Direction, cents: number, sign: 
 /**
  * Adds a (possibly negative) delta to one day and drops the day once nothing
  * is left in it; in the transaction of the change to the records it follows.
+ * A book's day counts move with the days it gains and loses: the upsert
+ * answers the day as it left it, under the row lock it holds to the end of
+ * the transaction.
  */
 export async function applyDayDelta(trx: Transaction<DB>, scope: TotalsScope, delta: DayDelta): Promise<void> {
   const { table, key } = target(scope);
-  await sql`
+  const result = await sql<{ in_count: number; out_count: number }>`
     INSERT INTO ${table} (${key}, day, in_count, out_count, in_cents, out_cents)
     VALUES (${scope.id}, ${delta.day}, ${delta.in_count}, ${delta.out_count}, ${delta.in_cents}, ${delta.out_cents})
     ON CONFLICT (${key}, day) DO UPDATE SET
       in_count = ${table}.in_count + excluded.in_count,
       out_count = ${table}.out_count + excluded.out_count,
       in_cents = ${table}.in_cents + excluded.in_cents,
-      out_cents = ${table}.out_cents + excluded.out_cents`.execute(trx);
-  if (delta.in_count < 0 || delta.out_count < 0) {
+      out_cents = ${table}.out_cents + excluded.out_cents
+    RETURNING in_count, out_count`.execute(trx);
+  const after = result.rows[0]!;
+  if (scope.kind === "book") await applyDayCountDelta(trx, scope.id, dayCountChange(delta, after));
+  if (after.in_count <= 0 && after.out_count <= 0) {
     await sql`
       DELETE FROM ${table}
       WHERE ${key} = ${scope.id} AND day = ${delta.day} AND in_count <= 0 AND out_count <= 0`.execute(trx);
@@ -64,6 +72,16 @@ function filters(scope: TotalsScope, range: DayRange | null, direction: Directio
   );
 }
 
+/**
+ * How many days hold matching records, as an expression: a book's whole
+ * history reads its kept day count, anything narrower counts its days.
+ */
+function dayCount(scope: TotalsScope, range: DayRange | null, direction: Direction | null) {
+  if (scope.kind === "book" && range === null) return countDaysOfBook(scope.id, direction);
+  const { table } = target(scope);
+  return sql<number>`(SELECT count(*) FROM ${table} WHERE ${filters(scope, range, direction)})`;
+}
+
 export interface DaySums {
   day: string;
   in_cents: number;
@@ -76,18 +94,34 @@ export interface DayPage {
   total: number;
 }
 
-interface PageRow extends DaySums, Omit<RecordView, "id" | "happened_on"> {
-  total: number;
-  /** Null only for a day without a matching record, which the totals never keep. */
-  id: number | null;
-}
+/**
+ * A row of the page, as an array in the order selected. `id` is null only for
+ * a day without a matching record, which the totals never keep.
+ */
+type PageRow = [
+  day: string,
+  in_cents: number,
+  out_cents: number,
+  total: number,
+  id: number | null,
+  category_id: number,
+  direction: Direction,
+  amount_cents: number,
+  remarks: string,
+  image: string,
+  book_id: number,
+  book_name: string,
+  asset_id: number | null,
+  asset_name: string | null,
+];
 
 /**
  * A page of the days that hold matching records, newest first, each with its
  * records (newest first, book and asset names joined in), and how many such
  * days there are in all. One statement, so it reads one snapshot on either
  * engine without a transaction around it; the count is a subquery run once.
- * Only a page past the end asks a second time, for the count.
+ * Only a page past the end asks a second time, for the count. The rows come
+ * as arrays: a page holds a few hundred of them.
  */
 export async function pageWithRecords(
   db: Executor,
@@ -100,12 +134,12 @@ export async function pageWithRecords(
   const { table } = target(scope);
   const where = filters(scope, range, direction);
   const owner = scope.kind === "book" ? sql.ref("r.book_id") : sql.ref("r.asset_id");
-  const result = await sql<PageRow>`
+  const result = await rowsAsArrays<PageRow>(sql`
     WITH page AS (
       SELECT day, in_cents, out_cents FROM ${table} WHERE ${where}
       ORDER BY day DESC LIMIT ${limit} OFFSET ${offset}
     )
-    SELECT p.day, p.in_cents, p.out_cents, (SELECT count(*) FROM ${table} WHERE ${where}) AS total,
+    SELECT p.day, p.in_cents, p.out_cents, ${dayCount(scope, range, direction)} AS total,
       r.id, r.category_id, r.direction, r.amount_cents, r.remarks, r.image,
       r.book_id, b.name AS book_name, r.asset_id, a.name AS asset_name
     FROM page p
@@ -113,31 +147,31 @@ export async function pageWithRecords(
       AND ${direction ? sql`r.direction = ${direction}` : sql`1 = 1`}
     LEFT JOIN books b ON b.id = r.book_id
     LEFT JOIN assets a ON a.id = r.asset_id
-    ORDER BY p.day DESC, r.id DESC`.execute(db);
+    ORDER BY p.day DESC, r.id DESC`).execute(db);
 
   const days: DayPage["days"] = [];
-  for (const row of result.rows) {
-    let day = days.at(-1);
-    if (day?.day !== row.day) {
-      day = { day: row.day, in_cents: row.in_cents, out_cents: row.out_cents, records: [] };
+  let day: DayPage["days"][number] | undefined;
+  for (const [date, inCents, outCents, , id, categoryId, dir, cents, remarks, image, bookId, bookName, assetId, assetName] of result.rows) {
+    if (day?.day !== date) {
+      day = { day: date, in_cents: inCents, out_cents: outCents, records: [] };
       days.push(day);
     }
-    if (row.id === null) continue;
+    if (id === null) continue;
     day.records.push({
-      id: row.id,
-      category_id: row.category_id,
-      direction: row.direction,
-      amount_cents: row.amount_cents,
-      happened_on: row.day,
-      remarks: row.remarks,
-      image: row.image,
-      book_id: row.book_id,
-      book_name: row.book_name,
-      asset_id: row.asset_id,
-      asset_name: row.asset_name,
+      id,
+      category_id: categoryId,
+      direction: dir,
+      amount_cents: cents,
+      happened_on: date,
+      remarks,
+      image,
+      book_id: bookId,
+      book_name: bookName,
+      asset_id: assetId,
+      asset_name: assetName,
     });
   }
-  if (days.length > 0) return { days, total: Number(result.rows[0]!.total) };
+  if (days.length > 0) return { days, total: Number(result.rows[0]![3]) };
   return { days, total: offset === 0 ? 0 : await countDays(db, scope, range, direction) };
 }
 
@@ -147,9 +181,7 @@ async function countDays(
   range: DayRange | null,
   direction: Direction | null,
 ): Promise<number> {
-  const { table } = target(scope);
-  const result = await sql<{ n: number }>`
-    SELECT count(*) AS n FROM ${table} WHERE ${filters(scope, range, direction)}`.execute(db);
+  const result = await sql<{ n: number }>`SELECT ${dayCount(scope, range, direction)} AS n`.execute(db);
   return Number(result.rows[0]?.n ?? 0);
 }
 

@@ -1,11 +1,13 @@
 import { FIRST_INCOME_CATEGORY } from "../categories.js";
 import type { Transaction } from "kysely";
 import type { DB, Direction, Executor } from "../db/schema.js";
+import { applyCategoryDelta } from "./category_totals.js";
 
 /**
  * Adds records (sign 1) or takes them away (sign -1) from their month and
- * category, in the records' own transaction: one record by default, or
- * `count` records of that month and category that come to `cents` together.
+ * category, and from the category's all-time sum, in the records' own
+ * transaction: one record by default, or `count` records of that month and
+ * category that come to `cents` together.
  */
 export async function applyMonthDelta(
   trx: Transaction<DB>,
@@ -27,6 +29,7 @@ export async function applyMonthDelta(
       })),
     )
     .execute();
+  await applyCategoryDelta(trx, bookId, categoryId, sign * count, sign * cents);
   if (sign < 0) {
     await trx
       .deleteFrom("month_totals")
@@ -38,18 +41,19 @@ export async function applyMonthDelta(
   }
 }
 
-/** Sums by category over whole months (from..to inclusive, "yyyy-MM"), or over all months. */
+/** Sums by category over whole months (from..to inclusive, "yyyy-MM"). */
 export async function sumsByCategoryOverMonths(
   db: Executor,
   bookId: number,
-  months: { from: string; to: string } | null,
+  months: { from: string; to: string },
   direction: Direction | null,
 ): Promise<{ category_id: number; cents: number }[]> {
   let query = db
     .selectFrom("month_totals")
     .select(["category_id", (eb) => eb.fn.sum<number>("cents").as("cents")])
-    .where("book_id", "=", bookId);
-  if (months) query = query.where("month", ">=", months.from).where("month", "<=", months.to);
+    .where("book_id", "=", bookId)
+    .where("month", ">=", months.from)
+    .where("month", "<=", months.to);
   if (direction === "in") query = query.where("category_id", ">=", FIRST_INCOME_CATEGORY);
   if (direction === "out") query = query.where("category_id", "<", FIRST_INCOME_CATEGORY);
   const rows = await query.groupBy("category_id").execute();

@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Executor, Session, SessionKind, User } from "../db/schema.js";
 
 export async function insertSession(
@@ -12,9 +13,29 @@ export async function insertSession(
   return row.id;
 }
 
+interface SessionWithUserRow {
+  s_id: number;
+  s_user_id: number;
+  s_token_hash: string;
+  s_kind: SessionKind;
+  s_created_at: number;
+  s_expires_at: number;
+  s_phone_proof_phone: string | null;
+  s_phone_proof_until: number | null;
+  id: number;
+  phone: string;
+  password_hash: string | null;
+  user_name: string | null;
+  avatar: string | null;
+  current_book_id: number | null;
+  created_at: number;
+}
+
 /**
  * The live session of this token, of one of the kinds, with its user: one
- * query, as every authenticated request starts with it.
+ * query, as every authenticated request starts with it. Written as SQL text
+ * rather than with the query builder, which would build and compile it anew
+ * on every request at a cost above running it.
  */
 export async function findLiveSessionWithUser(
   db: Executor,
@@ -22,44 +43,35 @@ export async function findLiveSessionWithUser(
   kinds: readonly SessionKind[],
   now: number,
 ): Promise<{ session: Session; user: User } | undefined> {
-  const row = await db
-    .selectFrom("sessions as s")
-    .innerJoin("users as u", "u.id", "s.user_id")
-    .select([
-      "s.id as s_id",
-      "s.user_id as s_user_id",
-      "s.token_hash as s_token_hash",
-      "s.kind as s_kind",
-      "s.created_at as s_created_at",
-      "s.expires_at as s_expires_at",
-      "s.phone_proof_phone as s_phone_proof_phone",
-      "s.phone_proof_until as s_phone_proof_until",
-      "u.id",
-      "u.phone",
-      "u.password_hash",
-      "u.user_name",
-      "u.avatar",
-      "u.current_book_id",
-      "u.created_at",
-    ])
-    .where("s.token_hash", "=", tokenHash)
-    .where("s.kind", "in", kinds)
-    .where("s.expires_at", ">", now)
-    .executeTakeFirst();
+  const result = await sql<SessionWithUserRow>`
+    SELECT s.id AS s_id, s.user_id AS s_user_id, s.token_hash AS s_token_hash, s.kind AS s_kind,
+      s.created_at AS s_created_at, s.expires_at AS s_expires_at,
+      s.phone_proof_phone AS s_phone_proof_phone, s.phone_proof_until AS s_phone_proof_until,
+      u.id, u.phone, u.password_hash, u.user_name, u.avatar, u.current_book_id, u.created_at
+    FROM sessions s JOIN users u ON u.id = s.user_id
+    WHERE s.token_hash = ${tokenHash} AND s.kind IN (${sql.join(kinds)}) AND s.expires_at > ${now}`.execute(db);
+  const row = result.rows[0];
   if (!row) return undefined;
-  const { s_id, s_user_id, s_token_hash, s_kind, s_created_at, s_expires_at, s_phone_proof_phone, s_phone_proof_until, ...user } = row;
   return {
     session: {
-      id: s_id,
-      user_id: s_user_id,
-      token_hash: s_token_hash,
-      kind: s_kind,
-      created_at: s_created_at,
-      expires_at: s_expires_at,
-      phone_proof_phone: s_phone_proof_phone,
-      phone_proof_until: s_phone_proof_until,
+      id: row.s_id,
+      user_id: row.s_user_id,
+      token_hash: row.s_token_hash,
+      kind: row.s_kind,
+      created_at: row.s_created_at,
+      expires_at: row.s_expires_at,
+      phone_proof_phone: row.s_phone_proof_phone,
+      phone_proof_until: row.s_phone_proof_until,
     },
-    user,
+    user: {
+      id: row.id,
+      phone: row.phone,
+      password_hash: row.password_hash,
+      user_name: row.user_name,
+      avatar: row.avatar,
+      current_book_id: row.current_book_id,
+      created_at: row.created_at,
+    },
   };
 }
 

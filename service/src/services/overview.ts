@@ -4,6 +4,7 @@ import { readSnapshot } from "../db/dialect.js";
 import type { Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
 import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
+import { sumsByCategoryAllTime } from "../repositories/category_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
 import { sumsByCategory } from "../repositories/records.js";
 import { assetWire, resolveAsset } from "./assets.js";
@@ -25,13 +26,12 @@ export interface Paging {
 
 export async function balance(deps: Deps, user: User, filter: OverviewFilter) {
   const book = await resolveBook(deps.db, user, filter.bookId, true);
-  const months = filter.period ? wholeMonths(filter.period) : null;
+  const period = filter.period;
   let sums = { in_cents: 0, out_cents: 0 };
-  if (filter.period && !months) {
-    sums = await sumRange(deps.db, { kind: "book", id: book.id }, filter.period);
+  if (period && !wholeMonths(period)) {
+    sums = await sumRange(deps.db, { kind: "book", id: book.id }, period);
   } else {
-    // Whole months (or all of them) add up fastest from the monthly sums.
-    for (const s of await sumsByCategoryOverMonths(deps.db, book.id, months, null)) {
+    for (const s of await categorySums(deps.db, book.id, period, null)) {
       if (directionOf(s.category_id) === "in") sums.in_cents += s.cents;
       else sums.out_cents += s.cents;
     }
@@ -53,14 +53,22 @@ function wholeMonths(period: DayRange): { from: string; to: string } | null {
   return { from: period.from.slice(0, 7), to: period.to.slice(0, 7) };
 }
 
+/**
+ * Sums by category over the period, from the smallest table that holds them:
+ * the all-time sums for the whole history, the monthly sums for whole months,
+ * else the records of the days.
+ */
+async function categorySums(db: Executor, bookId: number, period: DayRange | null, direction: Direction | null) {
+  if (!period) return sumsByCategoryAllTime(db, bookId, direction);
+  const months = wholeMonths(period);
+  if (months) return sumsByCategoryOverMonths(db, bookId, months, direction);
+  return sumsByCategory(db, bookId, period, direction);
+}
+
 /** One share per category with a non-zero sum, largest first; ratios are within the category's own direction. */
 export async function trends(deps: Deps, user: User, filter: OverviewFilter) {
   const book = await resolveBook(deps.db, user, filter.bookId, true);
-  const months = filter.period ? wholeMonths(filter.period) : null;
-  const sums =
-    filter.period && !months
-      ? await sumsByCategory(deps.db, book.id, filter.period, filter.direction)
-      : await sumsByCategoryOverMonths(deps.db, book.id, months, filter.direction);
+  const sums = await categorySums(deps.db, book.id, filter.period, filter.direction);
   const shares = sums.filter((s) => s.cents > 0).map((s) => ({ ...s, direction: directionOf(s.category_id) }));
   const totals = { in: 0, out: 0 };
   for (const s of shares) totals[s.direction] += s.cents;

@@ -3,6 +3,7 @@ import * as m001 from "./001_init.js";
 import * as m002 from "./002_month_totals.js";
 import * as m003 from "./003_limits_and_keys.js";
 import * as m004 from "./004_upload_content.js";
+import * as m005 from "./005_history_totals.js";
 import * as m006 from "./006_bill_imports.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
@@ -12,5 +13,6 @@ export const migrations: Record<string, Migration> = {
   "002_month_totals": m002,
   "003_limits_and_keys": m003,
   "004_upload_content": m004,
+  "005_history_totals": m005,
   "006_bill_imports": m006,
 };
