@@ -5,13 +5,6 @@
  * caller; transport failures are logged and handed to the failure handler.
  * Callers never get a value back: everything happens in their handlers.
  */
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
 import { afterFirstFrame } from "../core/first_frame";
 import { Get } from "../core/get";
 import { globalState } from "../data/global";
@@ -47,7 +40,35 @@ export const toastTransportError: FailureHandler = (error) => Constant.showToast
 export const MALFORMED_ANSWER_TEXT = "服务器返回数据格式错误";
 
 const SESSION_EXPIRED_CODE = 403;
-const MALFORMED_ANSWER = "ERR_MALFORMED_ANSWER";
+
+/** A request on its way out, as the interceptors see it. */
+export interface OutgoingRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  /** The path and its query, after the base URL. */
+  url: string;
+  headers: Headers;
+  /** Only the upload has one. */
+  body?: FormData;
+}
+
+/** An answer that arrived: its status line and its body, decoded where it is JSON. */
+export interface ArrivedAnswer {
+  status: number;
+  statusText: string;
+  data: unknown;
+}
+
+/** Why a call failed on the wire: no answer came, or it came with a status outside 200..299, or unreadable. */
+type FailureKind = "connection" | "timeout" | "cancelled" | "status" | "malformed";
+
+/** A failure on the wire, with what was sent and whatever arrived. */
+class WireFailure {
+  constructor(
+    readonly kind: FailureKind,
+    readonly request: OutgoingRequest,
+    readonly answer: ArrivedAnswer | null = null,
+  ) {}
+}
 
 class TransportFailure extends Error implements TransportError {
   constructor(
@@ -84,20 +105,47 @@ function withQuery(path: string, params: QueryParams = {}): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
 }
 
-function transportMessage(error: AxiosError): string {
-  const status = error.response?.status;
-  if (error.code === MALFORMED_ANSWER) return MALFORMED_ANSWER_TEXT;
-  if (status !== undefined) return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
-  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
-    return "网络请求超时，请稍后重试";
+/** The base URL and the path joined by exactly one "/"; an empty base URL means the page's origin. */
+function address(url: string): string {
+  const base = settings.apiBaseUrl.replace(/\/+$/, "");
+  return base === "" ? url : `${base}/${url.replace(/^\/+/, "")}`;
+}
+
+/** A body that is JSON comes back decoded; any other text (an empty one too) as it is. */
+function decodeBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
   }
-  if (error.code === AxiosError.ERR_CANCELED) return "请求已取消";
-  return "网络连接失败，请检查网络";
+}
+
+/** What a fetch that got no answer rejected with: nothing the app set up aborts or times out a call. */
+function failureKind(error: unknown): FailureKind {
+  if (error instanceof DOMException && error.name === "TimeoutError") return "timeout";
+  if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+  return "connection";
+}
+
+function transportMessage(failure: WireFailure): string {
+  const status = failure.answer?.status ?? 0;
+  switch (failure.kind) {
+    case "malformed":
+      return MALFORMED_ANSWER_TEXT;
+    case "status":
+      return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
+    case "timeout":
+      return "网络请求超时，请稍后重试";
+    case "cancelled":
+      return "请求已取消";
+    case "connection":
+      return "网络连接失败，请检查网络";
+  }
 }
 
 /** Only the upload has a body; it is logged by its parts, a file by its name. */
-function describeBody(data: unknown): Record<string, string> | null {
-  if (!(data instanceof FormData)) return null;
+function describeBody(data: FormData | undefined): Record<string, string> | null {
+  if (!data) return null;
   const parts: Record<string, string> = {};
   data.forEach((value, name) => {
     parts[name] = typeof value === "string" ? value : value.name;
@@ -109,41 +157,56 @@ function describeBody(data: unknown): Record<string, string> | null {
  * The query string is left out of "path": it may hold a phone number, a
  * password or a verification code, which must not reach the console.
  */
-function failureLog(error: AxiosError): string {
-  const config = error.config;
-  const response = error.response;
+function failureLog({ request, answer }: WireFailure): string {
   return JSON.stringify({
     clientError: "请求报错",
     send: {
-      token: config?.headers?.["token"] ?? null,
-      baseUrl: config?.baseURL ?? null,
-      path: config?.url?.split("?")[0] ?? null,
-      body: describeBody(config?.data),
+      token: request.headers.get("token"),
+      baseUrl: settings.apiBaseUrl,
+      path: request.url.split("?")[0],
+      body: describeBody(request.body),
     },
     result: {
-      statusCode: response?.status ?? null,
-      data: response?.data ?? null,
-      messges: response?.statusText ?? null,
+      statusCode: answer?.status ?? null,
+      data: answer?.data ?? null,
+      messges: answer?.statusText ?? null,
     },
   });
 }
 
+/**
+ * Sends `request` with the platform's fetch and reads the whole answer.
+ * Whatever keeps an answer from arriving whole, and an HTTP status outside
+ * 200..299, comes back as a failure rather than thrown.
+ */
+async function exchange(request: OutgoingRequest): Promise<ArrivedAnswer | WireFailure> {
+  let response: Response;
+  let text: string;
+  try {
+    response = await fetch(address(request.url), { method: request.method, headers: request.headers, body: request.body });
+    text = await response.text();
+  } catch (error) {
+    return new WireFailure(failureKind(error), request);
+  }
+  const answer = { status: response.status, statusText: response.statusText, data: decodeBody(text) };
+  return response.ok ? answer : new WireFailure("status", request, answer);
+}
+
+/**
+ * Requests go out through fetch, with three interceptors that the manager
+ * runs for every call: one on the way out, one for every answer with a 2xx
+ * status, one for every failure on the wire. Each is synchronous, so every
+ * call passes each of them whole, one call at a time, in arrival order.
+ */
 export class ApiManager {
   private readonly global: globalState;
-  private readonly client: AxiosInstance;
 
   constructor() {
     this.global = Get.put(globalState);
-    this.client = axios.create({ baseURL: settings.apiBaseUrl });
-    this.client.interceptors.request.use((config) => this.interceptorsRequest(config));
-    this.client.interceptors.response.use(
-      (response) => this.interceptorsResponse(response),
-      (error: unknown) => this.responseError(error),
-    );
   }
 
   get(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.send({ method: "get", url: withQuery(path, params) }, onSuccess, onFailure);
+    return this.send(outgoing("GET", withQuery(path, params)), onSuccess, onFailure);
   }
 
   /** `idempotencyKey`, when given, marks a create that must be stored once however often it is sent. */
@@ -154,12 +217,13 @@ export class ApiManager {
     onFailure: FailureHandler,
     idempotencyKey?: string,
   ): Promise<void> {
-    const headers = idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey };
-    return this.send({ method: "post", url: withQuery(path, params), headers }, onSuccess, onFailure);
+    const request = outgoing("POST", withQuery(path, params));
+    if (idempotencyKey !== undefined) request.headers.set(IDEMPOTENCY_HEADER, idempotencyKey);
+    return this.send(request, onSuccess, onFailure);
   }
 
   put(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.send({ method: "put", url: withQuery(path, params) }, onSuccess, onFailure);
+    return this.send(outgoing("PUT", withQuery(path, params)), onSuccess, onFailure);
   }
 
   delete(
@@ -168,72 +232,67 @@ export class ApiManager {
     onFailure: FailureHandler,
     queryParameters?: QueryParams,
   ): Promise<void> {
-    return this.send({ method: "delete", url: withQuery(path, queryParameters) }, onSuccess, onFailure);
+    return this.send(outgoing("DELETE", withQuery(path, queryParameters)), onSuccess, onFailure);
   }
 
   uploadImage(image: PickedImage, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     const form = new FormData();
     // Wrapped as a File so the part carries the file's own name on every engine.
     form.append("file", new File([image.blob], image.name, { type: image.blob.type }));
-    return this.send({ method: "post", url: "/upload/image", data: form }, onSuccess, onFailure);
+    return this.send({ ...outgoing("POST", "/upload/image"), body: form }, onSuccess, onFailure);
   }
 
   /** Password recovery: authorised by the given token unless a session token is stored. */
   postVerify(params: QueryParams, token: string, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    const headers = token === "" ? {} : { Authorization: token };
-    return this.send(
-      { method: "post", url: withQuery("/api/sessions/set_new_password", params), headers },
-      onSuccess,
-      onFailure,
-    );
+    const request = outgoing("POST", withQuery("/api/sessions/set_new_password", params));
+    if (token !== "") request.headers.set("Authorization", token);
+    return this.send(request, onSuccess, onFailure);
   }
 
-  interceptorsRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  interceptorsRequest(request: OutgoingRequest): OutgoingRequest {
     const token = SpUtils.getString("token");
-    if (token !== "") config.headers.set("Authorization", token);
-    return config;
+    if (token !== "") request.headers.set("Authorization", token);
+    return request;
   }
 
-  interceptorsResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
-    const body: unknown = response.data;
-    if (!isEnvelope(body)) {
-      return this.responseError(
-        new AxiosError("malformed answer", MALFORMED_ANSWER, response.config, response.request, response),
-      );
-    }
+  /** Passes the answer on, or ends the call: a session expiry, or a failure when the body is no envelope. */
+  interceptorsResponse(request: OutgoingRequest, answer: ArrivedAnswer): ArrivedAnswer | WireFailure | typeof SESSION_ENDED {
+    const body = answer.data;
+    if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
     if (body.code === SESSION_EXPIRED_CODE) {
       Get.toNamed("/login");
       void this.global.clear();
-      return Promise.reject(SESSION_ENDED);
+      return SESSION_ENDED;
     }
-    return response;
+    return answer;
   }
 
-  /** Logs a transport failure and hands it on; any other error passes untouched. */
-  responseError(error: unknown): Promise<never> {
-    if (!axios.isAxiosError(error)) return Promise.reject(error);
-    console.log(failureLog(error));
-    return Promise.reject(new TransportFailure(transportMessage(error), error.response?.status ?? null));
+  /** Logs a failure on the wire and hands it on as the error the failure handler receives. */
+  responseError(failure: WireFailure): TransportError {
+    console.log(failureLog(failure));
+    return new TransportFailure(transportMessage(failure), failure.answer?.status ?? null);
   }
 
   /** A request made while start-up is still drawing its first frame goes out right after that frame. */
-  private send(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+  private send(request: OutgoingRequest, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     return new Promise((resolve, reject) => {
       afterFirstFrame(() => {
-        this.transmit(config, onSuccess, onFailure).then(resolve, reject);
+        this.transmit(request, onSuccess, onFailure).then(resolve, reject);
       });
     });
   }
 
-  private async transmit(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    let body: unknown;
-    try {
-      body = (await this.client.request(config)).data;
-    } catch (error) {
-      if (error instanceof TransportFailure) onFailure(error);
-      else if (error !== SESSION_ENDED) throw error;
-      return;
-    }
-    onSuccess(body);
+  /** The handlers run outside every catch: what they throw ends the operation with that error. */
+  private async transmit(request: OutgoingRequest, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    const sent = this.interceptorsRequest(request);
+    const arrived = await exchange(sent);
+    const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
+    if (passed === SESSION_ENDED) return;
+    if (passed instanceof WireFailure) onFailure(this.responseError(passed));
+    else onSuccess(passed.data);
   }
+}
+
+function outgoing(method: OutgoingRequest["method"], url: string): OutgoingRequest {
+  return { method, url, headers: new Headers() };
 }
