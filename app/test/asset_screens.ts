@@ -13,6 +13,7 @@ import type { AppRouteArgs, RouteName } from "../src/app/routes/route_args";
 import { AppPages } from "../src/app/routes/app_pages";
 import type { Asset, DayGroup } from "../src/app/utils/service_api";
 import { envelope } from "./overview_service";
+import { standInPage } from "./stand_in_page";
 import type { Reply } from "./wire_server";
 
 export const ASSETS = "/api/mine/assets";
@@ -44,7 +45,7 @@ export function detailAnswer(
 
 const ASSET_SCREENS: RouteName[] = ["/my-assert", "/add-assert", "/assert-detail"];
 
-const stub = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => createElement("p", null, `页面${name}`) }) });
+const stub = (name: RouteName): AppPage => standInPage(name, () => createElement("p", null, `页面${name}`));
 
 /**
  * The app's own routes named in `real` (the asset screens unless told

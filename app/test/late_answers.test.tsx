@@ -22,6 +22,7 @@ import { RecordController } from "../src/app/modules/record/controllers/record_c
 import { AppPages } from "../src/app/routes/app_pages";
 import type { RouteName } from "../src/app/routes/route_args";
 import { SpUtils } from "../src/app/utils/sp_utils";
+import { setWebFilePicker } from "../src/platform/file_picker";
 import { heldAsset } from "./asset_screens";
 import { bookListAnswer, envelope, recordItem } from "./overview_service";
 import { overviewServicePerTest } from "./service_per_test";
@@ -602,6 +603,28 @@ interface DialogStep {
   send(user: UserEvent): Promise<void>;
 }
 
+/** The import/export screen, its file picker handing over a WeChat Pay bill. */
+async function openBillTransfer(): Promise<void> {
+  setWebFilePicker(async () => ({ name: "微信支付账单.csv", blob: new Blob(["账单"]) }));
+  act(() => void Get.toNamed("/bill-transfer"));
+  await pageOf("/bill-transfer").findByRole("button", { name: "选择账单文件" });
+}
+
+const BILL_PREVIEW = {
+  import_id: "imp-1",
+  kind: "wechat",
+  expense_count: 1,
+  expense_total: "8.00",
+  income_count: 0,
+  income_total: "0.00",
+  from: "2024-05-03",
+  to: "2024-05-03",
+  skipped: [],
+  duplicate_count: 0,
+  book_id: DAILY.id,
+  book_name: DAILY.name,
+};
+
 const DIALOG_STEPS: DialogStep[] = [
   {
     name: "login: the SMS code",
@@ -639,6 +662,38 @@ const DIALOG_STEPS: DialogStep[] = [
     async send(user) {
       await retype(user, "/my-change-pwd", "请输入验证码", "2468");
       await tap(user, "/my-change-pwd", "下一步");
+    },
+  },
+  {
+    name: "bill import: the upload",
+    route: "/bill-transfer",
+    path: "/api/import/bill",
+    open: openBillTransfer,
+    async send(user) {
+      await tap(user, "/bill-transfer", "选择账单文件");
+    },
+  },
+  {
+    name: "bill import: the confirmation",
+    route: "/bill-transfer",
+    path: "/api/import/confirm",
+    async open(user) {
+      service.on("/api/import/bill", envelope(BILL_PREVIEW));
+      await openBillTransfer();
+      await tap(user, "/bill-transfer", "选择账单文件");
+      await pageOf("/bill-transfer").findByRole("button", { name: "确认导入" });
+    },
+    async send(user) {
+      await tap(user, "/bill-transfer", "确认导入");
+    },
+  },
+  {
+    name: "record export",
+    route: "/bill-transfer",
+    path: "/api/export/records",
+    open: openBillTransfer,
+    async send(user) {
+      await tap(user, "/bill-transfer", "导出");
     },
   },
 ];

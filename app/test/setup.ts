@@ -23,10 +23,12 @@ afterEach(async () => {
   Get.reset();
   dismissToast();
   // Loaded here, not at the top, so that a test file's vi.mock of a Capacitor plugin reaches them.
-  const [{ resetWebPermissionAnswers }, { setWebImagePicker }] = await Promise.all([
+  const [{ resetWebPermissionAnswers }, { setWebImagePicker }, { setWebFilePicker }] = await Promise.all([
     import("../src/platform/permissions"),
     import("../src/platform/image_picker"),
+    import("../src/platform/file_picker"),
   ]);
   resetWebPermissionAnswers();
   setWebImagePicker(null);
+  setWebFilePicker(null);
 });

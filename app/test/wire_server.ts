@@ -19,8 +19,10 @@ export interface ReceivedRequest {
 
 export interface Reply {
   status?: number;
-  /** An object is sent as JSON; a text is sent as it is. */
+  /** An object is sent as JSON; a text or a Buffer is sent as it is. */
   body: unknown;
+  /** Headers of the answer; a content type given here replaces the one chosen by the body. */
+  headers?: Record<string, string>;
 }
 
 export interface WireServer {
@@ -49,11 +51,13 @@ function readBody(request: IncomingMessage): Promise<Buffer> {
 }
 
 function send(response: ServerResponse, reply: Reply): void {
-  const isText = typeof reply.body === "string";
+  const isRaw = typeof reply.body === "string" || Buffer.isBuffer(reply.body);
+  const given = Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]);
   response.writeHead(reply.status ?? 200, {
-    "Content-Type": isText ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
+    "content-type": isRaw ? "text/plain; charset=utf-8" : "application/json; charset=utf-8",
+    ...Object.fromEntries(given),
   });
-  response.end(isText ? reply.body : JSON.stringify(reply.body));
+  response.end(isRaw ? reply.body : JSON.stringify(reply.body));
 }
 
 export async function startWireServer(): Promise<WireServer> {

@@ -1,20 +1,32 @@
-// The real service on a given SQLite file, in a process of its own, announcing
-// its address on stdout once it listens. Used by the durability check and the
-// benchmark, which drive it from another process. Limits come from the
-// environment as for the service itself.
+// The real service on a given database, in a process of its own, announcing
+// its address on stdout once it listens, and every SMS code it "sends" as
+// "SMS <phone> <code>". Used by the durability check, the benchmark and the
+// several-instance tests, which drive it from another process. Limits come
+// from the environment as for the service itself.
+//
+//   child-server <SQLite file or postgres:// URL> [--uploads DIR] [--static DIR]
+import { parseArgs } from "node:util";
 import { buildApp } from "../src/app.js";
 import { limitsFromEnv } from "../src/limits.js";
 
-const [dbPath, uploadDir, staticDir] = process.argv.slice(2);
-if (!dbPath || !uploadDir) {
-  console.error("usage: child-server <db file> <upload dir> [app dir]");
+const { positionals, values } = parseArgs({
+  allowPositionals: true,
+  options: { uploads: { type: "string" }, static: { type: "string" } },
+});
+const [database] = positionals;
+if (!database) {
+  console.error("usage: child-server <database> [--uploads DIR] [--static DIR]");
   process.exit(2);
 }
 const app = await buildApp({
-  dbPath,
-  uploadDir,
-  staticDir: staticDir ?? null,
-  smsSender: { send() {} },
+  database,
+  uploadDir: values.uploads,
+  staticDir: values.static ?? null,
+  smsSender: {
+    send(phone, code) {
+      console.log(`SMS ${phone} ${code}`);
+    },
+  },
   limits: limitsFromEnv(process.env),
 });
 await app.listen({ port: 0, host: "127.0.0.1" });

@@ -5,16 +5,18 @@
  * (day totals, asset balances) must agree with the records.
  *
  *   npm run durability -w service [-- --acks 2000 --clients 8]
+ *
+ * On a fresh SQLite file, or with DATABASE_URL on a new database made on that
+ * PostgreSQL server for the run (and dropped after).
  */
-import fs from "node:fs";
-import os from "node:os";
-import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { sql } from "kysely";
 import { openDatabase } from "../src/db/database.js";
 import { createSession, registerUser } from "../src/services/accounts.js";
 import { insertAsset } from "../src/repositories/assets.js";
+import { scratchDatabase } from "../src/testing.js";
 import { startChildService } from "./child.js";
+import { derivedNumbersOutOfStep } from "./consistency.js";
 
 export interface DurabilityOptions {
   /** Kill the service once this many creates were acknowledged. */
@@ -33,125 +35,89 @@ export interface DurabilityReport {
   storedExpenseCents: number;
 }
 
-export async function runDurabilityCheck(options: DurabilityOptions): Promise<DurabilityReport> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-durability-"));
-  const dbPath = path.join(dir, "pennatto.sqlite");
-  const uploadDir = path.join(dir, "uploads");
-  try {
-    // Set up one user with a session and an asset before the service starts.
-    const setup = await openDatabase(dbPath);
-    const now = Date.now();
-    const { token, assetId } = await setup.db.transaction().execute(async (trx) => {
-      const userId = await registerUser(trx, "13900000000", now);
-      const asset = await insertAsset(trx, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now);
-      return { token: await createSession(trx, userId, now), assetId: asset };
-    });
-    await setup.close();
+/** Runs the check on a database of its own: `database` is a fresh location (SQLite file or PostgreSQL URL). */
+export async function runDurabilityCheck(options: DurabilityOptions, database: string): Promise<DurabilityReport> {
+  // Set up one user with a session and an asset before the service starts.
+  const setup = await openDatabase(database);
+  const now = Date.now();
+  const { token, assetId } = await setup.db.transaction().execute(async (trx) => {
+    const userId = await registerUser(trx, "13900000000", now);
+    const asset = await insertAsset(trx, userId, { category: "cash", name: "现金", balance_cents: 0, remarks: "" }, now);
+    return { token: await createSession(trx, userId, now), assetId: asset };
+  });
+  await setup.close();
 
-    const first = await startChildService(dbPath, uploadDir);
-    const acked = new Map<number, number>();
-    let killed = false;
-    let sequence = 0;
+  const first = await startChildService(database);
+  const acked = new Map<number, number>();
+  let killed = false;
+  let sequence = 0;
 
-    const worker = async () => {
-      while (!killed) {
-        sequence += 1;
-        const cents = 1 + ((sequence * 7919) % 99_999);
-        const day = `2024-${String(1 + (sequence % 12)).padStart(2, "0")}-${String(1 + (sequence % 28)).padStart(2, "0")}`;
-        const params = new URLSearchParams({
-          book_id: "0",
-          category_id: String(1 + (sequence % 26)),
-          amount: (cents / 100).toFixed(2),
-          happened_at: day,
-          image: "",
-          remarks: `#${sequence}`,
-          asset_id: sequence % 2 === 0 ? String(assetId) : "",
-        });
-        try {
-          const response = await fetch(`${first.url}/api/transactions/create?${params}`, {
-            method: "POST",
-            headers: { Authorization: token },
-          });
-          const body = (await response.json()) as { code: number; data: { id: number } };
-          if (body.code !== 200) throw new Error(`create refused: ${JSON.stringify(body)}`);
-          acked.set(body.data.id, cents);
-          if (acked.size >= options.killAfterAcks && !killed) {
-            killed = true;
-            first.child.kill("SIGKILL");
-          }
-        } catch (error) {
-          if (!killed) throw error;
-        }
-      }
-    };
-    await Promise.all(Array.from({ length: options.clients }, worker));
-    await first.exited;
-
-    // Restart: the service opens the file again (SQLite replays the WAL).
-    const second = await startChildService(dbPath, uploadDir);
-    let servedExpenseCents: number;
-    try {
-      const response = await fetch(`${second.url}/api/mine/account_book_balance?q[category_direction_eq]=out&q[account_book_id_eq]=0&q[happened_at_month_start]=`, {
-        headers: { Authorization: token },
+  const worker = async () => {
+    while (!killed) {
+      sequence += 1;
+      const cents = 1 + ((sequence * 7919) % 99_999);
+      const day = `2024-${String(1 + (sequence % 12)).padStart(2, "0")}-${String(1 + (sequence % 28)).padStart(2, "0")}`;
+      const params = new URLSearchParams({
+        book_id: "0",
+        category_id: String(1 + (sequence % 26)),
+        amount: (cents / 100).toFixed(2),
+        happened_at: day,
+        image: "",
+        remarks: `#${sequence}`,
+        asset_id: sequence % 2 === 0 ? String(assetId) : "",
       });
-      const body = (await response.json()) as { data: { expense_amount: string } };
-      servedExpenseCents = Math.round(Number(body.data.expense_amount) * 100);
-    } finally {
-      second.child.kill("SIGTERM");
-      await second.exited;
-    }
-
-    const check = await openDatabase(dbPath);
-    try {
-      const rows = await check.db.selectFrom("records").select(["id", "amount_cents"]).execute();
-      const stored = new Map(rows.map((r) => [r.id, r.amount_cents]));
-      const missing = [...acked].filter(([id, cents]) => stored.get(id) !== cents).map(([id]) => id);
-      const mismatched: string[] = [];
-
-      const dayDiff = await sql<{ n: number }>`
-        SELECT count(*) AS n FROM (
-          SELECT book_id, happened_on AS day,
-            sum(direction = 'in') AS ic, sum(direction = 'out') AS oc,
-            coalesce(sum(CASE WHEN direction = 'in' THEN amount_cents END), 0) AS ia,
-            coalesce(sum(CASE WHEN direction = 'out' THEN amount_cents END), 0) AS oa
-          FROM records GROUP BY book_id, happened_on
-        ) r FULL OUTER JOIN day_totals t ON t.book_id = r.book_id AND t.day = r.day
-        WHERE r.day IS NULL OR t.day IS NULL OR r.ic != t.in_count OR r.oc != t.out_count
-          OR r.ia != t.in_cents OR r.oa != t.out_cents`.execute(check.db);
-      if (Number(dayDiff.rows[0]?.n) !== 0) mismatched.push(`${dayDiff.rows[0]?.n} day totals disagree with the records`);
-
-      const monthDiff = await sql<{ n: number }>`
-        SELECT count(*) AS n FROM (
-          SELECT book_id, substr(happened_on, 1, 7) AS month, category_id, count(*) AS c, sum(amount_cents) AS a
-          FROM records GROUP BY book_id, month, category_id
-        ) r FULL OUTER JOIN month_totals t ON t.book_id = r.book_id AND t.month = r.month AND t.category_id = r.category_id
-        WHERE r.month IS NULL OR t.month IS NULL OR r.c != t.count OR r.a != t.cents`.execute(check.db);
-      if (Number(monthDiff.rows[0]?.n) !== 0) mismatched.push(`${monthDiff.rows[0]?.n} month totals disagree with the records`);
-
-      const balance = await sql<{ balance: number; moved: number }>`
-        SELECT a.balance_cents AS balance,
-          coalesce((SELECT sum(CASE WHEN direction = 'in' THEN amount_cents ELSE -amount_cents END)
-                    FROM records WHERE asset_id = a.id), 0) AS moved
-        FROM assets a`.execute(check.db);
-      for (const row of balance.rows) {
-        if (row.balance !== row.moved) mismatched.push(`asset balance ${row.balance} but records moved ${row.moved}`);
+      try {
+        const response = await fetch(`${first.url}/api/transactions/create?${params}`, {
+          method: "POST",
+          headers: { Authorization: token },
+        });
+        const body = (await response.json()) as { code: number; data: { id: number } };
+        if (body.code !== 200) throw new Error(`create refused: ${JSON.stringify(body)}`);
+        acked.set(body.data.id, cents);
+        if (acked.size >= options.killAfterAcks && !killed) {
+          killed = true;
+          first.child.kill("SIGKILL");
+        }
+      } catch (error) {
+        if (!killed) throw error;
       }
-
-      const expense = await sql<{ cents: number }>`
-        SELECT coalesce(sum(amount_cents), 0) AS cents FROM records WHERE direction = 'out'`.execute(check.db);
-      return {
-        acknowledged: acked.size,
-        stored: rows.length,
-        missing,
-        mismatched,
-        servedExpenseCents,
-        storedExpenseCents: Number(expense.rows[0]?.cents ?? 0),
-      };
-    } finally {
-      await check.close();
     }
+  };
+  await Promise.all(Array.from({ length: options.clients }, worker));
+  await first.exited;
+
+  // Restart: the service opens the database again (SQLite replays the WAL).
+  const second = await startChildService(database);
+  let servedExpenseCents: number;
+  try {
+    const response = await fetch(`${second.url}/api/mine/account_book_balance?q[category_direction_eq]=out&q[account_book_id_eq]=0&q[happened_at_month_start]=`, {
+      headers: { Authorization: token },
+    });
+    const body = (await response.json()) as { data: { expense_amount: string } };
+    servedExpenseCents = Math.round(Number(body.data.expense_amount) * 100);
   } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
+    await second.stop();
+  }
+
+  const check = await openDatabase(database);
+  try {
+    const rows = await check.db.selectFrom("records").select(["id", "amount_cents"]).execute();
+    const stored = new Map(rows.map((r) => [r.id, r.amount_cents]));
+    const missing = [...acked].filter(([id, cents]) => stored.get(id) !== cents).map(([id]) => id);
+    const mismatched = await derivedNumbersOutOfStep(check.db);
+
+    const expense = await sql<{ cents: number }>`
+      SELECT coalesce(sum(amount_cents), 0) AS cents FROM records WHERE direction = 'out'`.execute(check.db);
+    return {
+      acknowledged: acked.size,
+      stored: rows.length,
+      missing,
+      mismatched,
+      servedExpenseCents,
+      storedExpenseCents: Number(expense.rows[0]?.cents ?? 0),
+    };
+  } finally {
+    await check.close();
   }
 }
 
@@ -161,7 +127,14 @@ function argument(name: string, fallback: number): number {
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  const report = await runDurabilityCheck({ killAfterAcks: argument("acks", 2000), clients: argument("clients", 8) });
+  const scratch = await scratchDatabase(process.env.DATABASE_URL ? { server: process.env.DATABASE_URL } : null);
+  let report: DurabilityReport;
+  try {
+    report = await runDurabilityCheck({ killAfterAcks: argument("acks", 2000), clients: argument("clients", 8) }, scratch.location);
+  } finally {
+    await scratch.drop();
+  }
+  console.log(`database: ${scratch.engine}`);
   console.log(`acknowledged creates before SIGKILL: ${report.acknowledged}`);
   console.log(`records found after restart:         ${report.stored} (the rest were in flight, never acknowledged)`);
   console.log(`acknowledged but missing or changed: ${report.missing.length}`);

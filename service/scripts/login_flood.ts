@@ -67,16 +67,16 @@ function appDir(scratch: string): string {
   return dir;
 }
 
-export async function runLoginFlood(options: FloodOptions) {
+/** Runs the flood against a service on `database` (a fresh SQLite file or PostgreSQL URL). */
+export async function runLoginFlood(options: FloodOptions, database: string) {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-flood-"));
-  const dbPath = path.join(scratch, "flood.sqlite");
   try {
-    const setup = await openDatabase(dbPath);
+    const setup = await openDatabase(database);
     const now = Date.now();
     const token = await setup.db.transaction().execute(async (trx) => createSession(trx, await registerUser(trx, "13900000000", now), now));
     await setup.close();
 
-    const service = await startChildService(dbPath, path.join(scratch, "uploads"), {
+    const service = await startChildService(database, {
       staticDir: appDir(scratch),
       env: { LIMIT_CHECKS_PER_ADDRESS: "1000000/1m" },
     });
@@ -118,18 +118,17 @@ export async function runLoginFlood(options: FloodOptions) {
       await Promise.all(clients);
       return { idle, flooded, answers, rate, loginP50: p50(loginTimes) };
     } finally {
-      service.child.kill("SIGTERM");
-      await service.exited;
+      await service.stop();
     }
   } finally {
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-export async function printLoginFlood(options: FloodOptions): Promise<void> {
+export async function printLoginFlood(options: FloodOptions, database: string): Promise<void> {
   console.log(`\nLogin flood: ${options.clients} clients, ${options.loginsPerSecond} password logins/s in total (unknown phones),`);
   console.log(`one reader of the app page, a 200 KB picture and GET /api/mine/user_info, ${options.seconds} s idle then ${options.seconds} s under the flood:`);
-  const { idle, flooded, answers, rate, loginP50 } = await runLoginFlood(options);
+  const { idle, flooded, answers, rate, loginP50 } = await runLoginFlood(options, database);
   const row = (name: string, a: number[], b: number[]) =>
     console.log(`  ${name.padEnd(24)}idle p50 ${p50(a).toFixed(2)} ms   flood p50 ${p50(b).toFixed(2)} ms   ratio ${(p50(b) / p50(a)).toFixed(2)}`);
   row("app page", idle.page, flooded.page);

@@ -3,9 +3,14 @@
  * assets, so that the app can be tried at once. Running it again replaces the
  * demo user (and only that user).
  *
- *   npm run seed -w service [-- --db path/to/file.sqlite]
+ *   npm run seed -w service [-- --db path/to/file.sqlite | postgres://…]
+ *
+ * Without --db it seeds the database the service would use: DATABASE_URL, else
+ * the SQLite file in data/.
  */
-import { DEFAULT_DB_PATH, DEFAULT_UPLOAD_DIR } from "../src/app.js";
+import { pathToFileURL } from "node:url";
+import { DEFAULT_DB_PATH, defaultUploadStore } from "../src/app.js";
+import { describePostgresUrl, isPostgresUrl } from "../src/db/dialect.js";
 import { addDays, chinaDay, weekdayOf } from "../src/dates.js";
 import { openDatabase } from "../src/db/database.js";
 import type { Transaction } from "kysely";
@@ -15,7 +20,7 @@ import { insertBook } from "../src/repositories/books.js";
 import { findUserById, findUserByPhone, setPasswordHash, setProfile } from "../src/repositories/users.js";
 import { destroyUser, registerUser } from "../src/services/accounts.js";
 import type { Deps } from "../src/services/deps.js";
-import { createRecordIn } from "../src/services/ledger.js";
+import { createRecordIn } from "../src/services/records.js";
 import { hashPassword } from "../src/security.js";
 import { BoundedQueue } from "../src/bounded_queue.js";
 import { DEFAULT_LIMITS } from "../src/limits.js";
@@ -142,15 +147,18 @@ async function seed(db: Transaction<DB>, now: number): Promise<{ records: number
   return { records: plan.length, userId };
 }
 
-async function main() {
-  const index = process.argv.indexOf("--db");
-  const dbPath = index > 0 ? process.argv[index + 1]! : DEFAULT_DB_PATH;
-  const database = await openDatabase(dbPath);
+/**
+ * Seeds the demo user into the database at `location` (SQLite file or
+ * PostgreSQL URL); pictures of an earlier demo user are let go from `uploadDir`,
+ * or from the engine's default store. Answers how many records were made.
+ */
+export async function seedDemo(location: string, options: { uploadDir?: string; now?: number } = {}): Promise<number> {
+  const database = await openDatabase(location);
   const deps: Deps = {
     db: database.db,
     clock: () => new Date(),
     sms: { send() {} },
-    uploadDir: DEFAULT_UPLOAD_DIR,
+    uploads: defaultUploadStore(database, options.uploadDir),
     limits: DEFAULT_LIMITS,
     passwordWork: new BoundedQueue(1, 0, () => new Error("busy")),
     logError: (error, context) => console.error(context, error),
@@ -159,15 +167,20 @@ async function main() {
   try {
     const existing = await findUserByPhone(database.db, DEMO_PHONE);
     if (existing) await destroyUser(deps, existing);
-    const now = Date.now();
+    const now = options.now ?? Date.now();
     const { records } = await database.db.transaction().execute((trx) => seed(trx, now));
-    console.log(`Seeded ${dbPath}`);
-    console.log(`  ${records} records over the last year in 2 books (日常账本, 旅行账本) and 4 assets`);
-    console.log(`  phone:    ${DEMO_PHONE}`);
-    console.log(`  password: ${DEMO_PASSWORD}`);
+    return records;
   } finally {
     await database.close();
   }
 }
 
-await main();
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const index = process.argv.indexOf("--db");
+  const location = index > 0 ? process.argv[index + 1]! : (process.env.DATABASE_URL || DEFAULT_DB_PATH);
+  const records = await seedDemo(location, { uploadDir: process.env.UPLOAD_DIR || undefined });
+  console.log(`Seeded ${isPostgresUrl(location) ? `PostgreSQL at ${describePostgresUrl(location)}` : location}`);
+  console.log(`  ${records} records over the last year in 2 books (日常账本, 旅行账本) and 4 assets`);
+  console.log(`  phone:    ${DEMO_PHONE}`);
+  console.log(`  password: ${DEMO_PASSWORD}`);
+}

@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions
 import type { Kysely } from "kysely";
 import { HOUR, toClock, type ClockOption } from "./clock.js";
 import { openDatabase, type OpenDatabase } from "./db/database.js";
+import { isUnavailable } from "./db/dialect.js";
 import type { DB } from "./db/schema.js";
 import { BoundedQueue } from "./bounded_queue.js";
 import { AppError, fail, Msg } from "./errors.js";
@@ -16,11 +17,13 @@ import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
 import { auditTo } from "./audit.js";
 import { accountBookRoutes } from "./routes/account_books.js";
-import { mineRoutes } from "./routes/mine.js";
+import { assetRoutes } from "./routes/assets.js";
+import { overviewRoutes } from "./routes/overview.js";
 import { pageRoutes } from "./routes/pages.js";
+import { profileRoutes } from "./routes/profile.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
-import { MAX_UPLOAD_BYTES, TOO_LARGE, uploadRoutes } from "./routes/upload.js";
+import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
 import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
 import { registerSecurityHeaders, type HeaderSettings } from "./http/security_headers.js";
 import { purgeExpired } from "./services/accounts.js";
@@ -28,6 +31,8 @@ import type { Deps } from "./services/deps.js";
 import { consoleSmsSender, type SmsSender } from "./sms.js";
 import { DEFAULT_LIMITS, type Limits } from "./limits.js";
 import { registerRateLimits } from "./http/rate_limits.js";
+import { servePictures } from "./http/pictures.js";
+import { databaseStore, directoryStore, type UploadStore } from "./upload_store.js";
 
 export const SERVICE_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 export const DEFAULT_DB_PATH = path.join(SERVICE_ROOT, "data", "pennatto.sqlite");
@@ -35,10 +40,14 @@ export const DEFAULT_UPLOAD_DIR = path.join(SERVICE_ROOT, "data", "uploads");
 export const DEFAULT_STATIC_DIR = path.resolve(SERVICE_ROOT, "..", "app", "dist");
 
 export interface BuildAppOptions {
-  /** SQLite file to open (created when missing). Ignored when `database` is given. */
-  dbPath?: string;
-  /** An already open database; the caller keeps ownership and closes it. */
-  database?: OpenDatabase;
+  /**
+   * Where the data lives: a postgres:// URL, or a SQLite file (created when
+   * missing; the default is data/pennatto.sqlite), opened and closed with the
+   * app; or an already open database, which the caller keeps and closes.
+   */
+  database?: string | OpenDatabase;
+  /** PostgreSQL connections kept at most by this instance. */
+  databasePoolSize?: number;
   /** Source of "now" for every time rule (SMS limits, code and token lifetimes, "today"). */
   clock?: ClockOption;
   smsSender?: SmsSender;
@@ -50,6 +59,11 @@ export interface BuildAppOptions {
   publicBaseUrl?: string;
   /** The built app, served when the folder exists; null turns serving off. */
   staticDir?: string | null;
+  /**
+   * Folder of the uploaded pictures (for several instances: one they all
+   * mount). Without it, pictures go to data/uploads on SQLite and into the
+   * database on PostgreSQL.
+   */
   uploadDir?: string;
   /** Origins of the phone app's web view that may call the API from another origin. */
   appOrigins?: readonly string[];
@@ -74,11 +88,41 @@ declare module "fastify" {
 const PURGE_EVERY = HOUR;
 const NOT_APP_PATHS = /^\/(api|upload|uploads)(\/|$)/;
 
+/** The store of a folder when one is named; else data/uploads with SQLite and the database with PostgreSQL. */
+export function defaultUploadStore(database: OpenDatabase, uploadDir: string | undefined): UploadStore {
+  const dir = uploadDir ?? (database.engine === "sqlite" ? DEFAULT_UPLOAD_DIR : null);
+  if (dir === null) return databaseStore(database.db);
+  fs.mkdirSync(dir, { recursive: true });
+  return directoryStore(dir);
+}
+
+/** Where the app reports database connections that broke outside a query, once its logger exists. */
+interface ConnectionErrors {
+  report(error: Error): void;
+}
+
 export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyInstance> {
-  const database = options.database ?? (await openDatabase(options.dbPath ?? DEFAULT_DB_PATH));
-  const ownsDatabase = !options.database;
-  const uploadDir = options.uploadDir ?? DEFAULT_UPLOAD_DIR;
-  fs.mkdirSync(uploadDir, { recursive: true });
+  if (typeof options.database === "object") return assemble(options.database, false, options, { report() {} });
+  const connectionErrors: ConnectionErrors = { report: (error) => console.error(`database connection failed: ${error.message}`) };
+  const database = await openDatabase(options.database ?? DEFAULT_DB_PATH, {
+    poolSize: options.databasePoolSize,
+    onConnectionError: (error) => connectionErrors.report(error),
+  });
+  try {
+    return await assemble(database, true, options, connectionErrors);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+}
+
+async function assemble(
+  database: OpenDatabase,
+  ownsDatabase: boolean,
+  options: BuildAppOptions,
+  connectionErrors: ConnectionErrors,
+): Promise<FastifyInstance> {
+  const uploads = defaultUploadStore(database, options.uploadDir);
   const staticDir = options.staticDir === undefined ? DEFAULT_STATIC_DIR : options.staticDir;
   const serveApp = staticDir !== null && fs.existsSync(staticDir);
 
@@ -89,13 +133,14 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
   });
+  connectionErrors.report = (error) => app.log.warn({ err: error }, "database connection failed");
 
   const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
   const deps: Deps = {
     db: database.db,
     clock: toClock(options.clock),
     sms: options.smsSender ?? consoleSmsSender,
-    uploadDir,
+    uploads,
     limits,
     passwordWork: new BoundedQueue(limits.passwordHashing, limits.passwordQueue, () => fail(503, Msg.passwordBusy)),
     logError: (error, context) => app.log.error({ err: error }, context),
@@ -133,7 +178,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
     try {
       done(null, JSON.parse(textBody));
     } catch {
-      done(new AppError(400, "请求格式错误"), undefined);
+      done(new AppError(400, Msg.badBody), undefined);
     }
   });
   app.addContentTypeParser("*", { parseAs: "buffer" }, (_request, _body, done) => done(null, undefined));
@@ -148,10 +193,15 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
       return reply.send(refusal(error.code, error.message));
     }
     const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
-    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, TOO_LARGE));
+    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, Msg.imageTooLarge));
     if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
     const status = fastifyError.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.send(refusal(400, "请求格式错误"));
+    if (status >= 400 && status < 500) return reply.send(refusal(400, Msg.badBody));
+    if (isUnavailable(error)) {
+      // Nothing was written: the transaction did not commit. Later requests get through once the database is back.
+      request.log.error({ err: error }, "database unavailable");
+      return reply.send(refusal(503, Msg.unavailable));
+    }
     request.log.error({ err: error }, "request failed");
     return reply.send(refusal(500, Msg.internal));
   });
@@ -159,20 +209,7 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
   if (serveApp) {
     await app.register(fastifyStatic, { root: path.resolve(staticDir), prefix: "/", index: ["index.html"] });
   }
-  await app.register(fastifyStatic, {
-    root: path.resolve(uploadDir),
-    prefix: "/uploads/",
-    decorateReply: false,
-    index: false,
-    setHeaders(reply) {
-      reply.header("x-content-type-options", "nosniff");
-      // A user's pictures are theirs: kept by their own device only.
-      reply.header("cache-control", "private, max-age=86400");
-      // Shown by the phone app from its own web-view origin; never run as a page.
-      reply.header("cross-origin-resource-policy", "cross-origin");
-      reply.header("content-security-policy", "default-src 'none'; sandbox");
-    },
-  });
+  await servePictures(app, deps);
 
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
@@ -186,7 +223,9 @@ export async function buildApp(options: BuildAppOptions = {}): Promise<FastifyIn
 
   const rateLimits = await registerRateLimits(app, deps, limits);
   await app.register(async (scope) => sessionRoutes(scope, deps, rateLimits));
-  await app.register(async (scope) => mineRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => profileRoutes(scope, deps, rateLimits));
+  await app.register(async (scope) => overviewRoutes(scope, deps));
+  await app.register(async (scope) => assetRoutes(scope, deps));
   await app.register(async (scope) => accountBookRoutes(scope, deps));
   await app.register(async (scope) => transactionRoutes(scope, deps));
   await app.register(async (scope) => uploadRoutes(scope, deps, rateLimits, origin));

@@ -46,7 +46,7 @@ export function parsePeriod(query: Record<string, string | undefined>): DayRange
   const present = (Object.keys(PERIOD_KEYS) as (keyof typeof PERIOD_KEYS)[]).filter(
     (kind) => query[PERIOD_KEYS[kind]] !== undefined,
   );
-  if (present.length > 1) throw fail(400, "只能选择一个日期范围");
+  if (present.length > 1) throw fail(400, Msg.onePeriodOnly);
   if (present.length === 0) return null;
   const kind = present[0]!;
   const text = query[PERIOD_KEYS[kind]]!.trim();

@@ -1,4 +1,4 @@
-import { fail } from "./errors.js";
+import { fail, Msg } from "./errors.js";
 
 /** Mainland mobile numbers: eleven digits, "1" then 3 to 9. */
 const PHONE = /^1[3-9]\d{9}$/;
@@ -43,6 +43,6 @@ export function hasHiddenCharacters(text: string, multiline = false): boolean {
 
 /** Refuses a text with hidden characters; `label` names the field in the message. */
 export function requireVisibleText(text: string, label: string, multiline = false): string {
-  if (hasHiddenCharacters(text, multiline)) throw fail(422, `${label}不能包含控制字符或不可见字符`);
+  if (hasHiddenCharacters(text, multiline)) throw fail(422, Msg.hiddenCharacters(label));
   return text;
 }

@@ -1,9 +1,17 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { runDurabilityCheck } from "../scripts/durability.js";
+import { scratchDatabase, type ScratchDatabase } from "../src/testing.js";
+
+let scratch: ScratchDatabase | null = null;
+afterEach(async () => {
+  await scratch?.drop();
+  scratch = null;
+});
 
 describe("durability", () => {
   it("keeps every acknowledged record, and numbers derived from them, across a SIGKILL", async () => {
-    const report = await runDurabilityCheck({ killAfterAcks: 150, clients: 6 });
+    scratch = await scratchDatabase();
+    const report = await runDurabilityCheck({ killAfterAcks: 150, clients: 6 }, scratch.location);
     expect(report.acknowledged).toBeGreaterThanOrEqual(150);
     expect(report.missing).toEqual([]);
     expect(report.mismatched).toEqual([]);

@@ -1,14 +1,11 @@
-import fs from "node:fs";
 import net from "node:net";
-import os from "node:os";
-import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startChildService, type ChildService } from "../scripts/child.js";
 import { DAY, HOUR } from "../src/clock.js";
 import { openDatabase } from "../src/db/database.js";
 import type { DB } from "../src/db/schema.js";
 import { createSession, purgeExpired, registerUser } from "../src/services/accounts.js";
-import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
+import { ManualClock, scratchDatabase, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
 import { type Params } from "./helpers.js";
 
 const clock = new ManualClock();
@@ -173,15 +170,14 @@ describe("idempotency keys", () => {
 
 describe("two service processes on one database", () => {
   it("store a create sent to both at once only once, and both answer the same", async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-idem-"));
-    const dbPath = path.join(dir, "db.sqlite");
+    const scratch = await scratchDatabase();
     const services: ChildService[] = [];
     try {
-      const setup = await openDatabase(dbPath);
+      const setup = await openDatabase(scratch.location);
       const now = Date.now();
       const token = await setup.db.transaction().execute(async (trx) => createSession(trx, await registerUser(trx, "13900000001", now), now));
       await setup.close();
-      services.push(...(await Promise.all([0, 1].map(() => startChildService(dbPath, path.join(dir, "uploads"))))));
+      services.push(...(await Promise.all([0, 1].map(() => startChildService(scratch.location)))));
 
       const keys = Array.from({ length: 20 }, () => crypto.randomUUID());
       for (const key of keys) {
@@ -198,16 +194,13 @@ describe("two service processes on one database", () => {
         expect(JSON.parse(texts[0]!)).toMatchObject({ code: 200 });
         expect(texts[1]).toBe(texts[0]);
       }
-      const check = await openDatabase(dbPath);
+      const check = await openDatabase(scratch.location);
       const stored = await check.db.selectFrom("records").select("id").execute();
       await check.close();
       expect(stored).toHaveLength(keys.length);
     } finally {
-      for (const service of services) {
-        service.child.kill("SIGTERM");
-        await service.exited;
-      }
-      fs.rmSync(dir, { recursive: true, force: true });
+      await Promise.all(services.map((service) => service.stop()));
+      await scratch.drop();
     }
   }, 60_000);
 });

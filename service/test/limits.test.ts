@@ -138,7 +138,7 @@ describe("limits shared by several routes", () => {
     const clock = new ManualClock();
     const first = await startTestServer({ clock, limits: { checksPerAddress: THREE(HOUR) } });
     servers.push(first);
-    const second = await startTestServer({ clock, limits: { checksPerAddress: THREE(HOUR) }, dbPath: first.dbPath });
+    const second = await startTestServer({ clock, limits: { checksPerAddress: THREE(HOUR) }, database: first.database });
     servers.push(second);
     const login = (server: TestServer) => call(server, "POST", "/api/sessions/password_login", { phone: freshPhone(), password: "abc123" });
     for (const server of [first, second, first]) expect((await login(server)).code).toBe(422);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECOND } from "../src/clock.js";
 import { openDatabase } from "../src/db/database.js";
 import { loggerOptions } from "../src/http/logging.js";
-import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { freshPhone, ManualClock, startTestServer, testEngine, type TestServer } from "../src/testing.js";
 import { call, client, createRecord, expectOk, PNG_1PX, upload } from "./helpers.js";
 import type { TokenData, UserInfo } from "../src/contract/index.js";
 
@@ -149,9 +149,10 @@ describe("storage faults", () => {
   });
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it("answer a write that finds the database full with the envelope, log the real cause, and recover", async () => {
+  it.runIf(testEngine() === "sqlite")("answer a write that finds the database full with the envelope, log the real cause, and recover", async () => {
     const faults = capture();
     const database = await openDatabase(path.join(dir, "full.sqlite"));
+    if (database.engine !== "sqlite") throw new Error("a SQLite file was asked for");
     const local = await startTestServer({ database, logger: loggerOptions("info", faults.stream) });
     try {
       const api = client(local, (await local.createUserWithSession()).token);
@@ -177,10 +178,10 @@ describe("storage faults", () => {
 
   it("answer an upload whose file cannot be written with the envelope, log the cause, and recover", async () => {
     const faults = capture();
-    const local = await startTestServer({ logger: loggerOptions("info", faults.stream) });
+    const uploads = path.join(dir, "uploads");
+    const local = await startTestServer({ uploadDir: uploads, logger: loggerOptions("info", faults.stream) });
     try {
       const { token } = await local.createUserWithSession();
-      const uploads = local.app.deps.uploadDir;
       fs.rmSync(uploads, { recursive: true });
       fs.writeFileSync(uploads, "not a folder");
       expect(await upload(local, token, PNG_1PX)).toEqual({ code: 500, message: "服务器繁忙，请稍后再试", data: null });

@@ -1,4 +1,3 @@
-import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SECOND } from "../src/clock.js";
@@ -170,15 +169,15 @@ describe("deleting the account", () => {
     const image = expectOk(await upload(server, user.token, PNG_1PX));
     expectOk(await createRecord(api, { asset_id: assetId, image }));
     expectOk(await client(server, bystander.token).post("/api/mine/feedback", { content: "留下" }));
-    const file = path.join(server.app.deps.uploadDir, path.basename(new URL(image).pathname));
-    expect(fs.existsSync(file)).toBe(true);
+    const name = path.basename(new URL(image).pathname);
+    expect(await server.app.deps.uploads.names()).toContain(name);
 
     expect(await api.del("/api/mine/destroy")).toMatchObject({ code: 200 });
 
     for (const token of [user.token, second.token]) {
       expect((await call(server, "GET", "/api/mine/user_info", {}, token)).code).toBe(403);
     }
-    expect(fs.existsSync(file)).toBe(false);
+    expect(await server.app.deps.uploads.names()).not.toContain(name);
     expect((await fetch(image)).status).toBe(404);
     for (const table of ["books", "records", "assets", "uploads", "sessions", "feedback"] as const) {
       const rows = await server.db.selectFrom(table).select("user_id").where("user_id", "=", user.userId).execute();

@@ -207,6 +207,16 @@ describe("overview totals, shares and day groups", () => {
     expect(page.list[2]!.list[2]).toMatchObject({ category_id: 1, amount: "35.50", happened_at_date: "2024-05-01", remarks: "", image: "" });
   });
 
+  it.each([
+    [1, 2, ["2024-05-19", "2024-05-03"]],
+    [2, 2, ["2024-05-01"]],
+    [3, 2, []],
+  ])("pages the day groups (page %d, %d days a page) and counts all 3 days on every page", async (page, size, days) => {
+    const answer = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-05" }), page_current: page, page_size: size }));
+    expect(answer.list.map((g) => g.happened_at_date)).toEqual(days);
+    expect(answer.pagination).toEqual({ page_current: page, page_size: size, total: 3 });
+  });
+
   it("keeps only the direction asked for in the groups and their totals", async () => {
     const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ year: "2024" }, "in"), page_current: 1, page_size: 10 }));
     expect(page.list.map((g) => [g.happened_at_date, g.total, g.list.length])).toEqual([

@@ -1,10 +1,8 @@
-import fs from "node:fs";
-import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app.js";
 import { MINUTE, SECOND } from "../src/clock.js";
-import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { freshPhone, ManualClock, scratchDatabase, startTestServer, type TestServer } from "../src/testing.js";
 import { call, client, expectOk } from "./helpers.js";
 import type { Book, TokenData, UserInfo } from "../src/contract/index.js";
 
@@ -336,10 +334,10 @@ describe("changing the password while signed in", () => {
 describe("a failing SMS gateway", () => {
   it("answers a generic refusal and does not count the code that never left", async () => {
     let failing = true;
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-sms-"));
+    const scratch = await scratchDatabase();
     const app = await buildApp({
-      dbPath: path.join(dir, "db.sqlite"),
-      uploadDir: path.join(dir, "uploads"),
+      database: scratch.location,
+      uploadDir: path.join(scratch.dir, "uploads"),
       staticDir: null,
       smsSender: {
         send() {
@@ -356,7 +354,7 @@ describe("a failing SMS gateway", () => {
       expect(await send()).toMatchObject({ code: 200 });
     } finally {
       await app.close();
-      fs.rmSync(dir, { recursive: true, force: true });
+      await scratch.drop();
     }
   });
 });

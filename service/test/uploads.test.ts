@@ -1,5 +1,6 @@
 import fs from "node:fs";
 import http from "node:http";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DAY, HOUR } from "../src/clock.js";
@@ -49,11 +50,11 @@ describe("image upload", () => {
 
   it.each([1, 100, 64 * 1024, MAX_UPLOAD_BYTES])("refuses 5 MB and %d bytes more, every time, and stores nothing", async (extra) => {
     const { token } = await server.createUserWithSession();
-    const before = fs.readdirSync(server.app.deps.uploadDir).length;
+    const before = (await server.app.deps.uploads.names()).length;
     for (let i = 0; i < 4; i++) {
       expect(await upload(server, token, sized(JPEG_HEAD, MAX_UPLOAD_BYTES + extra))).toMatchObject({ code: 422, message: "图片大小不能超过5MB" });
     }
-    expect(fs.readdirSync(server.app.deps.uploadDir)).toHaveLength(before);
+    expect(await server.app.deps.uploads.names()).toHaveLength(before);
   });
 
   it("refuses a file whose first 5 MB arrive in one piece and the rest after a pause", async () => {
@@ -129,13 +130,13 @@ describe("upload quota", () => {
       const user = await quota.createUserWithSession();
       const picture = sized(JPEG_HEAD, 2048);
       for (let i = 0; i < 2; i++) expectOk(await upload(quota, user.token, picture));
-      const files = fs.readdirSync(quota.app.deps.uploadDir).length;
+      const files = (await quota.app.deps.uploads.names()).length;
       expect(await upload(quota, user.token, picture)).toEqual({
         code: 409,
         message: "图片存储空间已满，请删除部分带图片的记录后再试",
         data: null,
       });
-      expect(fs.readdirSync(quota.app.deps.uploadDir)).toHaveLength(files);
+      expect(await quota.app.deps.uploads.names()).toHaveLength(files);
       const other = await quota.createUserWithSession();
       expectOk(await upload(quota, other.token, picture));
     } finally {
@@ -152,9 +153,9 @@ describe("uploads nothing uses", () => {
   });
   afterAll(() => local.close());
 
-  const fileOf = (address: string) => path.join(local.app.deps.uploadDir, path.basename(new URL(address).pathname));
   const stored = async (address: string) =>
-    fs.existsSync(fileOf(address)) && (await local.db.selectFrom("uploads").select("id").where("url", "=", address).executeTakeFirst()) !== undefined;
+    (await local.app.deps.uploads.names()).includes(path.basename(new URL(address).pathname)) &&
+    (await local.db.selectFrom("uploads").select("id").where("url", "=", address).executeTakeFirst()) !== undefined;
 
   it("go a day after the upload, unless a record or the avatar names them", async () => {
     const user = await local.createUserWithSession();
@@ -184,8 +185,9 @@ describe("uploads nothing uses", () => {
     expect(await createRecord(api, { image: unused })).toMatchObject({ code: 422 });
   });
 
-  it("leave no stray file behind: files without an upload row go once they are an hour old", async () => {
-    const dir = local.app.deps.uploadDir;
+  it("leave no stray file in the upload folder: files without an upload row go once they are an hour old", async () => {
+    const folder = await startTestServer({ uploadDir: fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-folder-")) });
+    const dir = folder.app.deps.uploads.dir!;
     const old = path.join(dir, `${"a".repeat(32)}.png`);
     const fresh = path.join(dir, `${"b".repeat(32)}.png`);
     const foreign = path.join(dir, "notes.txt");
@@ -193,8 +195,13 @@ describe("uploads nothing uses", () => {
     const twoHoursAgo = (Date.now() - 2 * HOUR) / 1000;
     fs.utimesSync(old, twoHoursAgo, twoHoursAgo);
     fs.utimesSync(foreign, twoHoursAgo, twoHoursAgo);
-    await purgeExpired(local.app.deps);
-    expect([fs.existsSync(old), fs.existsSync(fresh), fs.existsSync(foreign)]).toEqual([false, true, true]);
+    try {
+      await purgeExpired(folder.app.deps);
+      expect([fs.existsSync(old), fs.existsSync(fresh), fs.existsSync(foreign)]).toEqual([false, true, true]);
+    } finally {
+      await folder.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

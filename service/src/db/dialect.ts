@@ -1,9 +1,59 @@
 /**
- * Everything that differs between the database engines the service runs on.
- * The rest of the code is written in SQL that SQLite and PostgreSQL share.
+ * Everything that differs between the database engines the service runs on:
+ * SQLite (one file, the embedded default) and PostgreSQL (shared by several
+ * instances). The rest of the code is written in SQL that both share.
+ *
+ * How writes stay exact on each engine:
+ *
+ * - SQLite: every write transaction takes the database's write lock at its
+ *   BEGIN IMMEDIATE, so write transactions run one at a time, also across
+ *   processes, and each reads what the one before it committed.
+ * - PostgreSQL: transactions run at READ COMMITTED. Where a transaction reads,
+ *   decides and then writes (the ten-book cap, the current-book rule, a code's
+ *   wrong tries, the password lockout, the upload quota), it first takes a
+ *   transaction-scoped lock on what it decides about (`serialise`: the user,
+ *   the phone), so transactions on the same user or phone run one after
+ *   another while the rest run side by side. Sums (day and month totals, asset
+ *   balances, request counters) change by single `x = x + delta` statements,
+ *   which PostgreSQL applies under the row lock, so parallel changes all count.
+ *   Answers made of several reads take one snapshot (`readSnapshot`: REPEATABLE
+ *   READ, read only).
  */
 import type SQLite from "better-sqlite3";
-import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Dialect, type Driver } from "kysely";
+import {
+  CompiledQuery,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresDriver,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type PostgresDialectConfig,
+  type Transaction,
+  type TransactionSettings,
+} from "kysely";
+import pg from "pg";
+
+export type Engine = "sqlite" | "postgres";
+
+/** A location names PostgreSQL when it is a postgres:// or postgresql:// URL, else a SQLite file. */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- works on any schema, migrations included
+type AnyDb = Kysely<any>;
+
+export function engineOf(db: AnyDb): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? "postgres" : "sqlite";
+}
+
+// ---------------------------------------------------------------------------
+// SQLite
 
 /**
  * Two changes to Kysely's SQLite driver:
@@ -12,7 +62,8 @@ import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, ty
  *   a plain BEGIN, a transaction that has read and then writes fails at once
  *   with SQLITE_BUSY when another process wrote in between; taken up front,
  *   the lock is waited for (busy_timeout) and the transaction then reads
- *   what the other one committed.
+ *   what the other one committed. Read-only transactions begin deferred: they
+ *   read one snapshot and leave the write lock to writers.
  * - SQLite ends the open transaction by itself on some failures (a full disk,
  *   an I/O error). Kysely then still sends ROLLBACK, which fails with "cannot
  *   rollback - no transaction is active", and that error replaces the real
@@ -24,8 +75,9 @@ class ServiceSqliteDriver extends SqliteDriver {
     super({ database: sqlite });
   }
 
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw("begin immediate"));
+  override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {
+    const begin = settings?.accessMode === "read only" ? "begin" : "begin immediate";
+    await connection.executeQuery(CompiledQuery.raw(begin));
   }
 
   override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -48,8 +100,226 @@ export function sqliteDialect(sqlite: SQLite.Database): Dialect {
   return new ServiceSqliteDialect(sqlite);
 }
 
+// ---------------------------------------------------------------------------
+// PostgreSQL
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * node-postgres hands 64-bit integers (ids, epoch milliseconds, cents, counts)
+ * and NUMERIC (what sum() of them gives) over as texts, because they may not
+ * fit a JavaScript number. Every such value here is far below 2^53, so they
+ * are read as numbers, and one that would lose digits stops the query instead.
+ */
+export function exactNumber(text: string): number {
+  const value = Number(text);
+  const exact = Number.isInteger(value) ? Number.isSafeInteger(value) : Number.isFinite(value);
+  if (!exact) throw new RangeError(`database value ${text} does not fit a JavaScript number`);
+  return value;
+}
+
+const typeParsers: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: "text" | "binary") => {
+    if ((oid === INT8 || oid === NUMERIC) && format !== "binary") return exactNumber;
+    return pg.types.getTypeParser(oid, format);
+  }) as pg.CustomTypesConfig["getTypeParser"],
+};
+
+export interface PoolOptions {
+  /** Connections this instance keeps at most. */
+  size: number;
+  /** How long a request waits for a connection (also a new one) before it fails. */
+  connectTimeoutMs: number;
+  /**
+   * A connection that broke outside a query (the server restarting, the
+   * network gone): node-postgres reports it as an event, which would end the
+   * process without a listener. The query that needs it next fails and the
+   * pool drops the connection.
+   */
+  onConnectionError(error: Error): void;
+}
+
+export function postgresPool(url: string, options: PoolOptions): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.size,
+    connectionTimeoutMillis: options.connectTimeoutMs,
+    idleTimeoutMillis: 30_000,
+    // A connection whose peer vanished (a network cut) is noticed after 10 s, not hours.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    application_name: "pennatto",
+    types: typeParsers,
+  });
+  // Idle connections report to the pool, connections in use to themselves.
+  pool.on("error", options.onConnectionError);
+  pool.on("connect", (client) => client.on("error", options.onConnectionError));
+  return pool;
+}
+
+/**
+ * When the connection broke mid-transaction, PostgreSQL has already rolled
+ * the transaction back and Kysely's ROLLBACK fails too; that second error
+ * would replace the first, so it is dropped (pg-pool then discards the
+ * broken connection).
+ */
+class ServicePostgresDriver extends PostgresDriver {
+  override async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    try {
+      await super.rollbackTransaction(connection);
+    } catch (error) {
+      if (!isUnavailable(error)) throw error;
+    }
+  }
+}
+
+class ServicePostgresDialect extends PostgresDialect {
+  constructor(private readonly config: PostgresDialectConfig) {
+    super(config);
+  }
+
+  override createDriver(): Driver {
+    return new ServicePostgresDriver(this.config);
+  }
+}
+
+export function postgresDialect(pool: pg.Pool): Dialect {
+  return new ServicePostgresDialect({ pool });
+}
+
+/** host:port/database of a PostgreSQL URL, for messages: never the user or the password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.searchParams.get("host") ?? (parsed.host || "localhost");
+    return `${host}${parsed.pathname || "/"}`;
+  } catch {
+    return "(unreadable DATABASE_URL)";
+  }
+}
+
+// ---------------------------------------------------------------------------
+// Schema
+
+/** Column types of the migrations; on SQLite they are the ones the migrations always used. */
+export interface ColumnTypes {
+  /** Auto-numbered primary key: SQLite's row id, a 64-bit identity on PostgreSQL. */
+  id: string;
+  /** A column that holds another table's id. */
+  key: string;
+  /** Epoch milliseconds and integer cents: SQLite's INTEGER is 64-bit already. */
+  int64: string;
+  /** Tables keyed by their primary key alone are stored without a row id on SQLite. */
+  withoutRowid: string;
+  /** Bytes. */
+  blob: string;
+}
+
+export function columnTypes(db: AnyDb): ColumnTypes {
+  return engineOf(db) === "postgres"
+    ? { id: "BIGINT GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY", key: "BIGINT", int64: "BIGINT", withoutRowid: "", blob: "BYTEA" }
+    : { id: "INTEGER PRIMARY KEY AUTOINCREMENT", key: "INTEGER", int64: "INTEGER", withoutRowid: " WITHOUT ROWID", blob: "BLOB" };
+}
+
+/**
+ * After rows were copied in with their ids, PostgreSQL's identity counters
+ * must move past them (SQLite's AUTOINCREMENT follows the largest id by itself).
+ */
+export async function advanceIdCounters(db: AnyDb, tables: readonly string[]): Promise<void> {
+  if (engineOf(db) !== "postgres") return;
+  for (const table of tables) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
+  }
+}
+
+/**
+ * Brings the query planner's statistics up to date after a bulk load; on
+ * PostgreSQL also the visibility map, without which the covering indexes
+ * cannot answer from the index alone.
+ */
+export async function refreshStatistics(db: AnyDb): Promise<void> {
+  await sql.raw(engineOf(db) === "postgres" ? "VACUUM ANALYZE" : "ANALYZE").execute(db);
+}
+
+/** The engine and its version, for reports. */
+export async function engineVersion(db: AnyDb): Promise<string> {
+  if (engineOf(db) === "postgres") {
+    const result = await sql<{ v: string }>`SELECT current_setting('server_version') AS v`.execute(db);
+    return `PostgreSQL ${result.rows[0]?.v ?? "?"}`;
+  }
+  const result = await sql<{ v: string }>`SELECT sqlite_version() AS v`.execute(db);
+  return `SQLite ${result.rows[0]?.v ?? "?"}`;
+}
+
+// ---------------------------------------------------------------------------
+// Locks and snapshots
+
+/**
+ * Makes transactions that name the same key run one after another, from here
+ * until the transaction ends (see the top of this file). Keys are texts such
+ * as "user:42" or "phone:13800138000".
+ */
+export async function serialise<DB>(trx: Transaction<DB>, key: string): Promise<void> {
+  if (engineOf(trx) !== "postgres") return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+}
+
+/** A transaction whose reads all see one snapshot and that writes nothing. */
+export function readSnapshot<DB>(db: Kysely<DB>) {
+  const builder = db.transaction().setAccessMode("read only");
+  return engineOf(db) === "postgres" ? builder.setIsolationLevel("repeatable read") : builder;
+}
+
+/**
+ * Runs `work` unless another instance is running work under the same name
+ * right now, in which case it answers false at once. On PostgreSQL the mark is
+ * a session lock held on one connection for the duration (released with the
+ * connection if the instance dies), and `work` is given that connection, so it
+ * needs no other one from the pool; a SQLite file serialises its writers anyway.
+ */
+export async function unlessRunningElsewhere<DB>(db: Kysely<DB>, name: string, work: (db: Kysely<DB>) => Promise<void>): Promise<boolean> {
+  if (engineOf(db) !== "postgres") {
+    await work(db);
+    return true;
+  }
+  return db.connection().execute(async (connection) => {
+    const taken = await sql<{ taken: boolean }>`SELECT pg_try_advisory_lock(hashtextextended(${name}, 0)) AS taken`.execute(connection);
+    if (!taken.rows[0]?.taken) return false;
+    try {
+      await work(connection);
+    } finally {
+      await sql`SELECT pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(connection);
+    }
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------------------
+// Errors
+
 /** A primary key or unique index refused the row (better-sqlite3 and node-postgres error codes). */
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
+}
+
+const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH", "ENETUNREACH", "EAI_AGAIN"]);
+// node-postgres reports these without a code.
+const DRIVER_MESSAGES = [
+  "Connection terminated",
+  "timeout exceeded when trying to connect",
+  "Client has encountered a connection error and is not queryable",
+  "Client was closed and is not queryable",
+];
+
+/**
+ * The database cannot be reached: the connection was refused, broke or timed
+ * out, or the server is shutting down or starting (SQLSTATE classes 08 and 57P).
+ */
+export function isUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === "string" && (NETWORK_CODES.has(code) || code.startsWith("08") || /^57P0[1-3]$/.test(code))) return true;
+  return DRIVER_MESSAGES.some((text) => error.message.includes(text));
 }

@@ -123,6 +123,8 @@ export interface UploadsTable {
   created_at: number;
   /** Last time a record or an avatar took the upload up. */
   used_at: number | null;
+  /** The picture, when pictures are kept in the database; null when it is a file in the upload folder. */
+  content: Buffer | null;
 }
 
 export interface FeedbackTable {
@@ -167,7 +169,11 @@ export interface DB {
   idempotency_keys: IdempotencyKeysTable;
 }
 
-/** Either the database or an open transaction: repositories work on both. */
+/**
+ * Either the database or an open transaction: repositories work on both.
+ * Work that is only right inside a transaction (a lock, writes that must land
+ * together) takes `Transaction<DB>` instead, which the database itself is not.
+ */
 export type Executor = Kysely<DB> | Transaction<DB>;
 
 export type User = Selectable<UsersTable>;

@@ -1,4 +1,5 @@
-import { fail } from "../errors.js";
+import { fail, Msg } from "../errors.js";
+import { parseMoney } from "../money.js";
 import { parseId } from "../validation.js";
 import type { Direction } from "../db/schema.js";
 
@@ -31,7 +32,7 @@ export function requiredId<Q extends Query>(query: Q, key: Key<Q>, missing: stri
   const raw = text(query, key).trim();
   if (raw === "") throw fail(422, missing);
   const id = parseId(raw);
-  if (id === null) throw fail(400, "请求参数错误");
+  if (id === null) throw fail(400, Msg.badRequest);
   return id;
 }
 
@@ -40,8 +41,23 @@ export function optionalId<Q extends Query>(query: Q, key: Key<Q>): number | nul
   const raw = text(query, key).trim();
   if (raw === "") return null;
   const id = parseId(raw);
-  if (id === null) throw fail(400, "请求参数错误");
+  if (id === null) throw fail(400, Msg.badRequest);
   return id;
+}
+
+const MONEY_REFUSALS = {
+  format: Msg.amountFormat,
+  precision: Msg.amountPrecision,
+  range: Msg.amountRange,
+} as const;
+
+/** A signed amount that must be present, in cents ("35.5" is 3550). */
+export function amountCents<Q extends Query>(query: Q, key: Key<Q>): number {
+  const raw = text(query, key);
+  if (raw.trim() === "") throw fail(422, Msg.amountRequired);
+  const amount = parseMoney(raw);
+  if (!amount.ok) throw fail(422, MONEY_REFUSALS[amount.reason]);
+  return amount.cents;
 }
 
 /** "" (or absent) means both directions. */
@@ -49,7 +65,7 @@ export function directionFilter<Q extends Query>(query: Q, key: Key<Q>): Directi
   const raw = text(query, key).trim();
   if (raw === "") return null;
   if (raw === "in" || raw === "out") return raw;
-  throw fail(422, "收支类型错误");
+  throw fail(422, Msg.badDirection);
 }
 
 export const MAX_PAGE_SIZE = 100;
@@ -59,11 +75,11 @@ export function paging(query: { page_current?: string; page_size?: string }): { 
     const raw = text(query, key).trim();
     if (raw === "") return fallback;
     const value = parseId(raw);
-    if (value === null || value < 1) throw fail(400, "分页参数错误");
+    if (value === null || value < 1) throw fail(400, Msg.badPaging);
     return value;
   };
   const page = read("page_current", 1);
   const size = read("page_size", 10);
-  if (size > MAX_PAGE_SIZE || page > 1_000_000) throw fail(400, "分页参数错误");
+  if (size > MAX_PAGE_SIZE || page > 1_000_000) throw fail(400, Msg.badPaging);
   return { page, size };
 }

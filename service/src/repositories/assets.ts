@@ -1,4 +1,5 @@
-import type { Asset, AssetCategory, Executor } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { Asset, AssetCategory, DB, Executor } from "../db/schema.js";
 
 export function listAssets(db: Executor, userId: number): Promise<Asset[]> {
   return db.selectFrom("assets").selectAll().where("user_id", "=", userId).orderBy("id").execute();
@@ -33,9 +34,10 @@ export async function updateAsset(db: Executor, assetId: number, fields: AssetFi
   await db.updateTable("assets").set(fields).where("id", "=", assetId).execute();
 }
 
-export async function adjustAssetBalance(db: Executor, assetId: number, deltaCents: number): Promise<void> {
+/** Moves the balance by what a record added or took away, in that record's transaction. */
+export async function adjustAssetBalance(trx: Transaction<DB>, assetId: number, deltaCents: number): Promise<void> {
   if (deltaCents === 0) return;
-  await db
+  await trx
     .updateTable("assets")
     .set((eb) => ({ balance_cents: eb("balance_cents", "+", deltaCents) }))
     .where("id", "=", assetId)

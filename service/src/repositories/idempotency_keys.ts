@@ -1,4 +1,5 @@
-import type { Executor, IdempotencyKey } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, Executor, IdempotencyKey } from "../db/schema.js";
 
 export function findLiveKey(
   db: Executor,
@@ -18,16 +19,17 @@ export function findLiveKey(
 /**
  * Stores the answer under the key. An expired row under the same key (not yet
  * purged) makes way; a live one makes the insert fail on the primary key,
- * which is how a concurrent duplicate finds out it came second.
+ * which is how a concurrent duplicate finds out it came second. It runs in
+ * the transaction of the create itself, which that failure then rolls back.
  */
-export async function insertKey(db: Executor, row: IdempotencyKey): Promise<void> {
-  await db
+export async function insertKey(trx: Transaction<DB>, row: IdempotencyKey): Promise<void> {
+  await trx
     .deleteFrom("idempotency_keys")
     .where("user_id", "=", row.user_id)
     .where("request_key", "=", row.request_key)
     .where("expires_at", "<=", row.created_at)
     .execute();
-  await db.insertInto("idempotency_keys").values(row).execute();
+  await trx.insertInto("idempotency_keys").values(row).execute();
 }
 
 export async function deleteExpiredKeys(db: Executor, now: number): Promise<void> {

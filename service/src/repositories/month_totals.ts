@@ -1,9 +1,10 @@
 import { FIRST_INCOME_CATEGORY } from "../categories.js";
-import type { Direction, Executor } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, Direction, Executor } from "../db/schema.js";
 
-/** Adds one record (sign 1) or takes one away (sign -1) from its month and category. */
+/** Adds one record (sign 1) or takes one away (sign -1) from its month and category, in the record's own transaction. */
 export async function applyMonthDelta(
-  db: Executor,
+  trx: Transaction<DB>,
   bookId: number,
   day: string,
   categoryId: number,
@@ -11,7 +12,7 @@ export async function applyMonthDelta(
   sign: 1 | -1,
 ): Promise<void> {
   const month = day.slice(0, 7);
-  await db
+  await trx
     .insertInto("month_totals")
     .values({ book_id: bookId, month, category_id: categoryId, count: sign, cents: sign * cents })
     .onConflict((oc) =>
@@ -22,7 +23,7 @@ export async function applyMonthDelta(
     )
     .execute();
   if (sign < 0) {
-    await db
+    await trx
       .deleteFrom("month_totals")
       .where("book_id", "=", bookId)
       .where("month", "=", month)

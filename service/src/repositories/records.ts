@@ -8,17 +8,9 @@ export async function insertRecord(db: Executor, values: NewRecord): Promise<num
   return row.id;
 }
 
-export function findOwnedRecord(db: Executor, userId: number, recordId: number): Promise<RecordRow | undefined> {
-  return db
-    .selectFrom("records")
-    .selectAll()
-    .where("id", "=", recordId)
-    .where("user_id", "=", userId)
-    .executeTakeFirst();
-}
-
-export async function deleteRecordRow(db: Executor, recordId: number): Promise<void> {
-  await db.deleteFrom("records").where("id", "=", recordId).execute();
+/** Deletes the record and answers it as it was; undefined when it was already gone. */
+export function deleteOwnedRecord(db: Executor, userId: number, recordId: number): Promise<RecordRow | undefined> {
+  return db.deleteFrom("records").where("id", "=", recordId).where("user_id", "=", userId).returningAll().executeTakeFirst();
 }
 
 export interface RecordView {
@@ -59,30 +51,6 @@ export function findRecordView(db: Executor, recordId: number): Promise<RecordVi
   return recordViews(db).where("r.id", "=", recordId).executeTakeFirst();
 }
 
-export type PageRecord = Omit<RecordView, "book_name" | "asset_name">;
-
-/**
- * The records of a run of consecutive day groups (from..to), newest day first
- * and newest record first within a day. Book and asset names are not joined
- * in: a page has a few hundred records but only a handful of distinct names.
- */
-export function recordsBetween(
-  db: Executor,
-  scope: { kind: "book" | "asset"; id: number },
-  from: string,
-  to: string,
-  direction: Direction | null,
-): Promise<PageRecord[]> {
-  let query = db
-    .selectFrom("records")
-    .select(["id", "category_id", "direction", "amount_cents", "happened_on", "remarks", "image", "book_id", "asset_id"])
-    .where(scope.kind === "book" ? "book_id" : "asset_id", "=", scope.id)
-    .where("happened_on", ">=", from)
-    .where("happened_on", "<=", to);
-  if (direction) query = query.where("direction", "=", direction);
-  return query.orderBy("happened_on", "desc").orderBy("id", "desc").execute();
-}
-
 export interface CategorySum {
   category_id: number;
   direction: Direction;
@@ -112,7 +80,8 @@ export async function assetContributionsOfBook(
 ): Promise<(DayDelta & { asset_id: number })[]> {
   const result = await sql<DayDelta & { asset_id: number }>`
     SELECT asset_id, happened_on AS day,
-      sum(direction = 'in') AS in_count, sum(direction = 'out') AS out_count,
+      sum(CASE WHEN direction = 'in' THEN 1 ELSE 0 END) AS in_count,
+      sum(CASE WHEN direction = 'out' THEN 1 ELSE 0 END) AS out_count,
       coalesce(sum(CASE WHEN direction = 'in' THEN amount_cents END), 0) AS in_cents,
       coalesce(sum(CASE WHEN direction = 'out' THEN amount_cents END), 0) AS out_cents
     FROM records

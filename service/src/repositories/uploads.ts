@@ -2,7 +2,7 @@ import type { Executor } from "../db/schema.js";
 
 export async function insertUpload(
   db: Executor,
-  values: { user_id: number; name: string; url: string; mime: string; size: number; created_at: number },
+  values: { user_id: number; name: string; url: string; mime: string; size: number; content: Buffer | null; created_at: number },
 ): Promise<void> {
   await db.insertInto("uploads").values(values).execute();
 }
@@ -51,6 +51,17 @@ export async function deleteUnusedUploads(db: Executor, before: number): Promise
     .returning("name")
     .execute();
   return rows.map((r) => r.name);
+}
+
+/** The picture kept in the database under this file name. */
+export function findContent(db: Executor, name: string): Promise<{ mime: string; content: Buffer } | undefined> {
+  return db
+    .selectFrom("uploads")
+    .select(["mime", "content"])
+    .where("name", "=", name)
+    .where("content", "is not", null)
+    .$narrowType<{ content: Buffer }>()
+    .executeTakeFirst();
 }
 
 /** Which of these file names have an upload row. */

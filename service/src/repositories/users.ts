@@ -1,4 +1,6 @@
-import type { Executor, User } from "../db/schema.js";
+import { serialise } from "../db/dialect.js";
+import type { Transaction } from "kysely";
+import type { DB, Executor, User } from "../db/schema.js";
 
 export function findUserById(db: Executor, id: number): Promise<User | undefined> {
   return db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst();
@@ -43,15 +45,21 @@ export async function deleteUser(db: Executor, userId: number): Promise<void> {
 }
 
 /**
- * Takes the user's row lock for the rest of the transaction, so that checks
- * of what the user has (the upload quota) and the write that follows cannot
- * interleave with another request of the same user. A plain UPDATE does this
- * on every engine (SQLite's write transactions hold the database lock anyway).
+ * Makes the rest of the transaction the only one changing this user's books,
+ * records, assets or uploads, so that a check of what the user has (ten books,
+ * the current book, a record still there, the upload quota) still holds when
+ * the write that follows it commits, whichever instance runs the other request.
+ * Every change to a user's books, records and assets takes it first.
  */
-export async function lockUser(db: Executor, userId: number): Promise<void> {
-  await db
-    .updateTable("users")
-    .set((eb) => ({ current_book_id: eb.ref("current_book_id") }))
-    .where("id", "=", userId)
-    .execute();
+export async function lockUser(trx: Transaction<DB>, userId: number): Promise<void> {
+  await serialise(trx, `user:${userId}`);
+}
+
+/**
+ * The same for what is kept per phone number: its SMS codes (the resend gap,
+ * the daily allowance, a code's wrong tries, its single use) and its password
+ * failures and lockout.
+ */
+export async function lockPhone(trx: Transaction<DB>, phone: string): Promise<void> {
+  await serialise(trx, `phone:${phone}`);
 }

@@ -8,34 +8,34 @@ import {
   CreateBookQuery,
   UpdateBookQuery,
 } from "../contract/index.js";
-import { fail } from "../errors.js";
+import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
 import { requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
-import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/ledger.js";
+import { booksOf, createBookIn, editBook, removeBook, switchBook } from "../services/books.js";
 import { charLength, requireVisibleText } from "../validation.js";
 
 const MAX_BOOK_NAME = 12;
 
 function bookName(q: CreateBookQuery): string {
   const name = text(q, "name");
-  if (name === "") throw fail(422, "请输入账本名称");
-  if (charLength(name) > MAX_BOOK_NAME) throw fail(422, `账本名称不能超过${MAX_BOOK_NAME}个字符`);
-  return requireVisibleText(name, "账本名称");
+  if (name === "") throw fail(422, Msg.bookNameRequired);
+  if (charLength(name) > MAX_BOOK_NAME) throw fail(422, Msg.tooLong(Field.bookName, MAX_BOOK_NAME));
+  return requireVisibleText(name, Field.bookName);
 }
 
 /** A cover is the position 0 to 5 in the app's cover table. */
 function coverId(q: CreateBookQuery): number {
   const raw = text(q, "cover_id").trim();
   if (raw === "") return 0;
-  if (!/^[0-5]$/.test(raw)) throw fail(422, "请选择正确的账本封面");
+  if (!/^[0-5]$/.test(raw)) throw fail(422, Msg.badCover);
   return Number(raw);
 }
 
-const bookId = (q: BookIdQuery) => requiredId(q, "book_id", "请选择账本");
+const bookId = (q: BookIdQuery) => requiredId(q, "book_id", Msg.bookRequired);
 
 export async function accountBookRoutes(scope: FastifyInstance, deps: Deps): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();

@@ -2,16 +2,14 @@ import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { categoriesFor, FIRST_CATEGORY, LAST_CATEGORY } from "../categories.js";
 import { isCalendarDay } from "../dates.js";
-import { fail, Msg } from "../errors.js";
+import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
 import { createOnce, idempotencyGuard } from "../http/idempotency.js";
-import { optionalId, requiredId, text } from "../http/query.js";
-import { parseMoney } from "../money.js";
+import { amountCents, directionFilter, optionalId, requiredId, text } from "../http/query.js";
 import type { Deps } from "../services/deps.js";
 import { nowMs } from "../services/deps.js";
-import { createRecordIn, removeRecord, type RecordInput } from "../services/ledger.js";
-import { recordWire } from "../services/overview.js";
+import { createRecordIn, recordWire, removeRecord, type RecordInput } from "../services/records.js";
 import { charLength, parseId, requireVisibleText } from "../validation.js";
 import { Categories, CategoriesQuery, CreateRecordQuery, RecordItem, TransactionIdQuery } from "../contract/index.js";
 
@@ -20,25 +18,18 @@ const MAX_REMARKS = 200;
 const FIRST_YEAR = 1900;
 const LAST_YEAR = 2100;
 
-function amountCents(q: CreateRecordQuery): number {
-  const raw = text(q, "amount");
-  if (raw.trim() === "") throw fail(422, "请输入金额");
-  const amount = parseMoney(raw);
-  if (!amount.ok) {
-    if (amount.reason === "precision") throw fail(422, "金额最多保留两位小数");
-    if (amount.reason === "range") throw fail(422, "金额不能超过999999999.99");
-    throw fail(422, "金额格式错误");
-  }
+function recordAmount(q: CreateRecordQuery): number {
+  const cents = amountCents(q, "amount");
   // The keypad can produce 0.00 or a negative result by subtraction.
-  if (amount.cents <= 0) throw fail(422, Msg.amountPositive);
-  return amount.cents;
+  if (cents <= 0) throw fail(422, Msg.amountPositive);
+  return cents;
 }
 
 function categoryId(q: CreateRecordQuery): number {
   const raw = text(q, "category_id").trim();
-  if (raw === "") throw fail(422, "请选择分类");
+  if (raw === "") throw fail(422, Msg.categoryRequired);
   const id = parseId(raw);
-  if (id === null || id < FIRST_CATEGORY || id > LAST_CATEGORY) throw fail(422, "分类不存在");
+  if (id === null || id < FIRST_CATEGORY || id > LAST_CATEGORY) throw fail(422, Msg.categoryNotFound);
   return id;
 }
 
@@ -51,16 +42,16 @@ function happenedOn(q: CreateRecordQuery): string {
 
 function recordInput(q: CreateRecordQuery): RecordInput {
   const input: RecordInput = {
-    bookId: requiredId(q, "book_id", "请选择账本"),
+    bookId: requiredId(q, "book_id", Msg.bookRequired),
     categoryId: categoryId(q),
-    amountCents: amountCents(q),
+    amountCents: recordAmount(q),
     happenedOn: happenedOn(q),
     image: text(q, "image").trim(),
     remarks: text(q, "remarks"),
     assetId: optionalId(q, "asset_id"),
   };
-  if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, `备注不能超过${MAX_REMARKS}个字符`);
-  requireVisibleText(input.remarks, "备注");
+  if (charLength(input.remarks) > MAX_REMARKS) throw fail(422, Msg.tooLong(Field.remarks, MAX_REMARKS));
+  requireVisibleText(input.remarks, Field.remarks);
   return input;
 }
 
@@ -74,8 +65,8 @@ export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Pro
       schema: { querystring: CategoriesQuery, response: withData(Categories) },
     },
     async (request) => {
-      const direction = text(request.query, "direction").trim();
-      if (direction !== "in" && direction !== "out") throw fail(422, "收支类型错误");
+      const direction = directionFilter(request.query, "direction");
+      if (direction === null) throw fail(422, Msg.badDirection);
       return ok("获取成功", categoriesFor(direction));
     },
   );
@@ -104,7 +95,7 @@ export async function transactionRoutes(scope: FastifyInstance, deps: Deps): Pro
     "/api/transactions/del",
     { schema: { querystring: TransactionIdQuery, response: noData } },
     async (request) => {
-      const id = requiredId(request.query, "transaction_id", "请选择记录");
+      const id = requiredId(request.query, "transaction_id", Msg.recordRequired);
       await removeRecord(deps, authOf(request).user, id);
       return ok("删除成功");
     },

@@ -1,16 +1,14 @@
 import { randomBytes } from "node:crypto";
-import fs from "node:fs/promises";
-import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { ImageAddress } from "../contract/index.js";
-import { fail } from "../errors.js";
+import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { ok, withData } from "../http/envelope.js";
 import { publicOrigin, type OriginSettings } from "../http/origin.js";
 import type { RateLimits } from "../http/rate_limits.js";
 import type { Deps } from "../services/deps.js";
-import { recordUpload } from "../services/uploads.js";
+import { storeUpload } from "../services/uploads.js";
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 
@@ -32,33 +30,24 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null;
 }
 
-export const TOO_LARGE = "图片大小不能超过5MB";
-
 export async function uploadRoutes(scope: FastifyInstance, deps: Deps, limits: RateLimits, origin: OriginSettings): Promise<void> {
   const app = scope.withTypeProvider<TypeBoxTypeProvider>();
   app.addHook("onRequest", sessionGuard(deps));
 
   app.post("/upload/image", { onRequest: limits.uploads, schema: { response: withData(ImageAddress) } }, async (request) => {
-    if (!request.isMultipart()) throw fail(400, "请选择要上传的图片");
+    if (!request.isMultipart()) throw fail(400, Msg.imageRequired);
     // One byte over the limit is read, so that a file cut at the limit is told from one that fits.
     const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
-    if (!part || part.fieldname !== "file") throw fail(400, "请选择要上传的图片");
+    if (!part || part.fieldname !== "file") throw fail(400, Msg.imageRequired);
     const bytes = await part.toBuffer();
     // The parser can end the stream before it flags the cut, so the size is checked as well.
-    if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw fail(422, TOO_LARGE);
+    if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw fail(422, Msg.imageTooLarge);
     const kind = sniffImage(bytes);
-    if (!kind) throw fail(422, "仅支持JPEG、PNG、WebP或GIF格式的图片");
+    if (!kind) throw fail(422, Msg.imageType);
 
     const name = `${randomBytes(16).toString("hex")}.${kind.ext}`;
-    const file = path.join(deps.uploadDir, name);
-    await fs.writeFile(file, bytes, { flag: "wx" });
     const url = `${publicOrigin(request, origin)}/uploads/${name}`;
-    try {
-      await recordUpload(deps, authOf(request).user, { name, url, mime: kind.mime, size: bytes.length });
-    } catch (error) {
-      await fs.rm(file, { force: true });
-      throw error;
-    }
+    await storeUpload(deps, authOf(request).user, { name, url, mime: kind.mime }, bytes);
     return ok("上传成功", url);
   });
 }

@@ -1,10 +1,13 @@
+import type { Transaction } from "kysely";
 import { DAY, MINUTE } from "../clock.js";
-import type { Executor, Session, User } from "../db/schema.js";
+import { unlessRunningElsewhere } from "../db/dialect.js";
+import type { DB, Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
 import {
   deleteExpiredSessions,
+  deleteExpiredSessionsOf,
   extendSession,
-  findLiveSession,
+  findLiveSessionWithUser,
   insertSession,
 } from "../repositories/sessions.js";
 import { deleteStaleLoginFailures } from "../repositories/login_failures.js";
@@ -12,7 +15,7 @@ import { deleteExpiredKeys } from "../repositories/idempotency_keys.js";
 import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
-import { deleteUser, findUserById, insertUser, setCurrentBook } from "../repositories/users.js";
+import { deleteUser, insertUser, lockUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
 import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
@@ -27,17 +30,19 @@ export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
 
 export const DEFAULT_BOOK_NAME = "日常账本";
 
-/** A new user starts with one book, which is the current one. */
-export async function registerUser(db: Executor, phone: string, now: number): Promise<number> {
-  const userId = await insertUser(db, phone, now);
-  const bookId = await insertBook(db, { user_id: userId, name: DEFAULT_BOOK_NAME, cover_id: 0, created_at: now });
-  await setCurrentBook(db, userId, bookId);
+/** A new user starts with one book, which is the current one; in a transaction, so never without it. */
+export async function registerUser(trx: Transaction<DB>, phone: string, now: number): Promise<number> {
+  const userId = await insertUser(trx, phone, now);
+  const bookId = await insertBook(trx, { user_id: userId, name: DEFAULT_BOOK_NAME, cover_id: 0, created_at: now });
+  await setCurrentBook(trx, userId, bookId);
   return userId;
 }
 
 export async function createSession(db: Executor, userId: number, now: number): Promise<string> {
   const token = newToken();
-  await deleteExpiredSessions(db, now);
+  // Only the user's own: the hourly purge clears the rest, and sign-ins on
+  // several instances then never delete the same rows at once.
+  await deleteExpiredSessionsOf(db, userId, now);
   await insertSession(db, {
     user_id: userId,
     token_hash: hashToken(token),
@@ -73,43 +78,46 @@ export async function authenticate(
 ): Promise<Authenticated | null> {
   if (!token || token.length > 256) return null;
   const now = nowMs(deps);
-  const hash = hashToken(token);
-  for (const kind of kinds) {
-    const session = await findLiveSession(deps.db, hash, kind, now);
-    if (!session) continue;
-    const endOfLife = session.created_at + SESSION_MAX_AGE;
-    if (kind === "session" && now >= endOfLife) return null;
-    const user = await findUserById(deps.db, session.user_id);
-    if (!user) return null;
-    const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
-    if (kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
-      session.expires_at = renewed;
-      await extendSession(deps.db, session.id, renewed);
-    }
-    return { user, session };
+  // Tokens are unique, so at most one session of any kind matches.
+  const found = await findLiveSessionWithUser(deps.db, hashToken(token), kinds, now);
+  if (!found) return null;
+  const { session, user } = found;
+  const endOfLife = session.created_at + SESSION_MAX_AGE;
+  if (session.kind === "session" && now >= endOfLife) return null;
+  const renewed = Math.min(now + SESSION_LIFETIME, endOfLife);
+  if (session.kind === "session" && renewed - session.expires_at >= SESSION_RENEW_STEP) {
+    session.expires_at = renewed;
+    await extendSession(deps.db, session.id, renewed);
   }
-  return null;
+  return { user, session };
 }
 
 /**
  * Drops what can no longer matter: ended sessions, codes older than the daily
  * SMS window, password failures whose window has passed, expired idempotency
  * keys, request-limit windows that have ended, and uploads nothing uses.
+ *
+ * Every instance runs this every hour; when one is already at it, another
+ * skips its turn (answers false) instead of deleting the same rows at once.
  */
-export async function purgeExpired(deps: Deps): Promise<void> {
-  const now = nowMs(deps);
-  await deleteExpiredSessions(deps.db, now);
-  await deleteCodesBefore(deps.db, now - 2 * DAY);
-  await deleteStaleLoginFailures(deps.db, now - DAY, now);
-  await deleteExpiredKeys(deps.db, now);
-  await deleteEndedWindows(deps.db, now);
-  await removeUnusedUploads(deps);
-  await sweepStrayFiles(deps);
+export function purgeExpired(deps: Deps): Promise<boolean> {
+  return unlessRunningElsewhere(deps.db, "pennatto purge", async (db) => {
+    const now = nowMs(deps);
+    const on = { ...deps, db };
+    await deleteExpiredSessions(db, now);
+    await deleteCodesBefore(db, now - 2 * DAY);
+    await deleteStaleLoginFailures(db, now - DAY, now);
+    await deleteExpiredKeys(db, now);
+    await deleteEndedWindows(db, now);
+    await removeUnusedUploads(on);
+    await sweepStrayFiles(on);
+  });
 }
 
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
 export async function destroyUser(deps: Deps, user: User): Promise<void> {
   const names = await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
     const uploaded = await listUploadNames(trx, user.id);
     await deleteUser(trx, user.id);
     return uploaded;

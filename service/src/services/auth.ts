@@ -1,5 +1,6 @@
 import { MINUTE, SECOND, startOfChinaDay } from "../clock.js";
-import type { Executor, SmsPurpose, User } from "../db/schema.js";
+import type { Transaction } from "kysely";
+import type { DB, Executor, SmsPurpose, User } from "../db/schema.js";
 import { AppError, fail, Msg } from "../errors.js";
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
 import { clearPhoneProof, deleteOtherSessions, deleteSession, setPhoneProof } from "../repositories/sessions.js";
@@ -13,7 +14,7 @@ import {
   retireLiveCodes,
   setFailedAttempts,
 } from "../repositories/sms_codes.js";
-import { findUserByPhone, setPasswordHash, setPhone } from "../repositories/users.js";
+import { findUserByPhone, lockPhone, setPasswordHash, setPhone } from "../repositories/users.js";
 import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
 import { isPhone, isValidPassword } from "../validation.js";
 import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
@@ -40,6 +41,7 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
   const now = nowMs(deps);
   const code = newSmsCode();
   const codeId = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone);
     const last = await lastSentAt(trx, phone);
     if (last !== null && now - last < RESEND_GAP) throw fail(429, Msg.smsTooSoon);
     if ((await countSentSince(trx, phone, startOfChinaDay(now))) >= DAILY_CODES) {
@@ -74,13 +76,14 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: AppError; reason:
  * throwing; the fifth wrong try retires the code.
  */
 async function checkCode(
-  trx: Executor,
+  trx: Transaction<DB>,
   phone: string,
   purpose: SmsPurpose,
   typed: string,
   now: number,
   userId: number | null,
 ): Promise<Outcome<null>> {
+  await lockPhone(trx, phone);
   const live = await findLiveCode(trx, phone, purpose, now);
   if (!live || (userId !== null && live.user_id !== userId)) {
     return { ok: false, error: fail(422, Msg.codeGone), reason: "no_live_code" };
@@ -145,6 +148,7 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
   const user = await findUserByPhone(deps.db, phone);
   const userId = user?.id ?? null;
   const tries = await deps.db.transaction().execute(async (trx) => {
+    await lockPhone(trx, phone);
     const row = await findLoginFailures(trx, phone);
     if (row?.locked_until && row.locked_until > now) return null;
     const fresh = !row || now - row.window_start > PASSWORD_WINDOW;
@@ -188,7 +192,7 @@ export async function verifyRecoveryCode(deps: Deps, phone: string, code: string
     const checked = await checkCode(trx, phone, "sign_in", code, now, null);
     if (!checked.ok) return checked;
     const user = await findUserByPhone(trx, phone);
-    if (!user) return { ok: false, error: fail(404, "该手机号尚未注册"), reason: "unknown_phone" };
+    if (!user) return { ok: false, error: fail(404, Msg.phoneNotRegistered), reason: "unknown_phone" };
     return { ok: true, value: await createResetToken(trx, user.id, now) };
   });
   return unwrap(outcome);
@@ -212,8 +216,8 @@ export async function setNewPassword(
   password: string,
   confirmation: string,
 ): Promise<number> {
-  if (password === "") throw fail(422, "请输入新密码");
-  if (confirmation === "") throw fail(422, "请输入确认密码");
+  if (password === "") throw fail(422, Msg.newPasswordRequired);
+  if (confirmation === "") throw fail(422, Msg.confirmationRequired);
   if (!isValidPassword(password)) throw fail(422, Msg.passwordRule);
   if (password !== confirmation) throw fail(422, Msg.passwordMismatch);
   const now = nowMs(deps);
@@ -255,9 +259,9 @@ export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: stri
 }
 
 async function requireFreePhone(db: Executor, user: User, newPhone: string): Promise<void> {
-  if (newPhone === user.phone) throw fail(409, "新手机号不能与当前手机号相同");
+  if (newPhone === user.phone) throw fail(409, Msg.samePhone);
   const other = await findUserByPhone(db, newPhone);
-  if (other) throw fail(409, "该手机号已被其他账号绑定");
+  if (other) throw fail(409, Msg.phoneTaken);
 }
 
 export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone: string): Promise<void> {

@@ -5,13 +5,15 @@ import type { Limits } from "../limits.js";
 import type { Clock } from "../clock.js";
 import type { DB } from "../db/schema.js";
 import type { SmsSender } from "../sms.js";
+import type { UploadStore } from "../upload_store.js";
 
 /** What the business functions need from the outside world; built once per app. */
 export interface Deps {
   db: Kysely<DB>;
   clock: Clock;
   sms: SmsSender;
-  uploadDir: string;
+  /** Where the bytes of uploaded pictures are kept. */
+  uploads: UploadStore;
   limits: Limits;
   /** Where password hashes wait for their turn (see BoundedQueue). */
   passwordWork: BoundedQueue;

@@ -1,14 +1,15 @@
 import { categoryById, directionOf } from "../categories.js";
 import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
-import type { Asset, Direction, Executor, User } from "../db/schema.js";
+import { readSnapshot } from "../db/dialect.js";
+import type { Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
-import { countDays, pageDays, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
-import { listAssets } from "../repositories/assets.js";
-import { listBooks } from "../repositories/books.js";
+import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
-import { recordsBetween, sumsByCategory, type PageRecord } from "../repositories/records.js";
+import { sumsByCategory } from "../repositories/records.js";
+import { assetWire, resolveAsset } from "./assets.js";
+import { resolveBook } from "./books.js";
 import type { Deps } from "./deps.js";
-import { resolveAsset, resolveBook } from "./ledger.js";
+import { recordWire } from "./records.js";
 
 export interface OverviewFilter {
   /** 0 = the user's current book. */
@@ -77,33 +78,10 @@ export async function trends(deps: Deps, user: User, filter: OverviewFilter) {
   });
 }
 
-/** A record as the app reads it; the names are passed in because pages do not join them. */
-export function recordWire(r: PageRecord, bookName: string, assetName: string | null) {
-  return {
-    id: r.id,
-    category_id: r.category_id,
-    category_name_cn: categoryById(r.category_id)?.name_cn ?? "",
-    direction: r.direction,
-    amount: formatCents(r.amount_cents),
-    book_id: r.book_id,
-    account_book_name: bookName,
-    asset_id: r.asset_id,
-    asset_name: assetName,
-    happened_at_date: r.happened_on,
-    remarks: r.remarks,
-    image: r.image,
-  };
-}
-
 function dayTotal(day: DaySums, direction: Direction | null): number {
   if (direction === "in") return day.in_cents;
   if (direction === "out") return -day.out_cents;
   return day.in_cents - day.out_cents;
-}
-
-interface Names {
-  book(id: number): string;
-  asset(id: number | null): string | null;
 }
 
 /** A page of day groups (newest day first), each with its signed total and its records. */
@@ -113,64 +91,36 @@ async function dayGroups(
   period: DayRange | null,
   direction: Direction | null,
   paging: Paging,
-  names: Names,
 ) {
-  const days = await pageDays(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
-  const total = await countDays(db, scope, period, direction);
-  const records = days.length === 0 ? [] : await recordsBetween(db, scope, days.at(-1)!.day, days[0]!.day, direction);
-  const byDay = new Map<string, PageRecord[]>();
-  for (const r of records) {
-    const list = byDay.get(r.happened_on);
-    if (list) list.push(r);
-    else byDay.set(r.happened_on, [r]);
-  }
+  const { days, total } = await pageWithRecords(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
   return {
     list: days.map((day) => ({
       happened_at_date: day.day,
       happened_at_weekday: weekdayOf(day.day),
       total: formatCents(dayTotal(day, direction)),
-      list: (byDay.get(day.day) ?? []).map((r) =>
-        recordWire(r, names.book(r.book_id), names.asset(r.asset_id)),
-      ),
+      list: day.records.map((r) => recordWire(r, r.book_name, r.asset_name)),
     })),
     pagination: { page_current: paging.page, page_size: paging.size, total },
   };
 }
 
-// Several reads make one answer; a transaction gives them one snapshot, so the
-// page, its records and the group count agree even while records are written.
+// The page, its records and the day count come from one statement, so they
+// agree even while records are written.
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
-  return deps.db.transaction().execute(async (trx) => {
-    const book = await resolveBook(trx, user, filter.bookId, true);
-    const assets = new Map((await listAssets(trx, user.id)).map((a) => [a.id, a.name]));
-    return dayGroups(trx, { kind: "book", id: book.id }, filter.period, filter.direction, paging, {
-      book: () => book.name,
-      asset: (id) => (id === null ? null : (assets.get(id) ?? null)),
-    });
-  });
+  const book = await resolveBook(deps.db, user, filter.bookId, true);
+  return dayGroups(deps.db, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
 }
 
-export function assetWire(a: Asset) {
-  return {
-    id: a.id,
-    name: a.name,
-    category: a.category,
-    amount: formatCents(a.balance_cents),
-    remarks: a.remarks,
-  };
-}
-
-/** The asset, what moved in and out of it in the period, and its records as day groups. */
+/**
+ * The asset, what moved in and out of it in the period, and its records as
+ * day groups; the sums and the page are read in one snapshot, so they agree.
+ */
 export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
-  return deps.db.transaction().execute(async (trx) => {
+  return readSnapshot(deps.db).execute(async (trx) => {
     const asset = await resolveAsset(trx, user, assetId);
     const scope: TotalsScope = { kind: "asset", id: asset.id };
     const sums = await sumRange(trx, scope, period);
-    const books = new Map((await listBooks(trx, user.id)).map((b) => [b.id, b.name]));
-    const groups = await dayGroups(trx, scope, period, null, paging, {
-      book: (id) => books.get(id) ?? "",
-      asset: () => asset.name,
-    });
+    const groups = await dayGroups(trx, scope, period, null, paging);
     return {
       income_amount: formatCents(sums.in_cents),
       expense_amount: formatCents(sums.out_cents),

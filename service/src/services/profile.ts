@@ -1,6 +1,6 @@
 import type { Transaction } from "kysely";
 import type { DB, User } from "../db/schema.js";
-import { fail } from "../errors.js";
+import { fail, Field, Msg } from "../errors.js";
 import { insertFeedback } from "../repositories/feedback.js";
 import { touchUpload } from "../repositories/uploads.js";
 import { setProfile } from "../repositories/users.js";
@@ -19,19 +19,19 @@ export function userInfo(user: User) {
  * "not set" (the app then shows the phone number and the default avatar).
  */
 export async function editUser(deps: Deps, user: User, name: string, avatar: string): Promise<void> {
-  if (charLength(name) > MAX_USER_NAME) throw fail(422, `用户名不能超过${MAX_USER_NAME}个字符`);
+  if (charLength(name) > MAX_USER_NAME) throw fail(422, Msg.tooLong(Field.userName, MAX_USER_NAME));
   // The name editor is a multi-line box, so a line break is the user's own.
-  requireVisibleText(name, "用户名", true);
+  requireVisibleText(name, Field.userName, true);
   if (avatar !== "" && avatar !== user.avatar && !(await touchUpload(deps.db, user.id, avatar, nowMs(deps)))) {
-    throw fail(422, "头像地址无效，请重新上传");
+    throw fail(422, Msg.avatarGone);
   }
   await setProfile(deps.db, user.id, { user_name: name === "" ? null : name, avatar: avatar === "" ? null : avatar });
 }
 
 export function feedbackContent(content: string): string {
-  if (content.trim() === "") throw fail(422, "请输入反馈内容");
-  if (charLength(content) > MAX_FEEDBACK) throw fail(422, `反馈内容不能超过${MAX_FEEDBACK}个字`);
-  return requireVisibleText(content, "反馈内容", true);
+  if (content.trim() === "") throw fail(422, Msg.feedbackRequired);
+  if (charLength(content) > MAX_FEEDBACK) throw fail(422, Msg.feedbackTooLong(MAX_FEEDBACK));
+  return requireVisibleText(content, Field.feedback, true);
 }
 
 export async function addFeedbackIn(trx: Transaction<DB>, user: User, content: string, now: number): Promise<void> {

@@ -3,6 +3,7 @@ import { appNavigator, Get, registry } from "../core/get";
 import { globalState } from "../data/global";
 import { AccoutBookController } from "../modules/accoutbook/controllers/accout_book_controller";
 import { AddRecordController } from "../modules/add_record/controllers/add_record_controller";
+import { BillTransferController } from "../modules/bill_transfer/controllers/bill_transfer_controller";
 import { CalendarDialogController } from "../modules/calendar/controllers/calendar_dialog_controller";
 import { LoginController } from "../modules/login/controllers/login_controller";
 import { MineController } from "../modules/mine/controllers/mine_controller";
@@ -35,18 +36,30 @@ beforeEach(async () => {
 });
 
 describe("the route table", () => {
-  it("holds the 25 routes in order", () => {
+  it("holds the 26 routes in order", () => {
     expect(AppPages.routes.map((route) => route.name)).toEqual([
       "/home", "/login", "/accoutbook", "/mine", "/record", "/forgetpwd", "/verifyphone", "/changepwd",
       "/my-assert", "/my-info", "/account-safe", "/about", "/feedback", "/add-assert", "/change-bind-phone",
       "/verify-original-phone", "/my-change-pwd", "/assert-detail", "/edit-user-name", "/add-record",
-      "/add-book", "/record-detail", "/webview", "/big-image", "/rewardview",
+      "/add-book", "/record-detail", "/webview", "/big-image", "/rewardview", "/bill-transfer",
     ]);
   });
 
-  it("gives the big image and the reward test screen no binding", () => {
+  it("gives the big image and the reward test screen no binding; the bill screen's comes with its code", () => {
     const unbound = AppPages.routes.filter((route) => !route.binding).map((route) => route.name);
-    expect(unbound).toEqual(["/big-image", "/rewardview"]);
+    expect(unbound).toEqual(["/big-image", "/rewardview", "/bill-transfer"]);
+  });
+
+  it("gives every opening of the bill screen a fresh controller, closed when the screen leaves", () => {
+    appNavigator.offAllNamed("/about");
+    appNavigator.toNamed("/bill-transfer");
+    const first = Get.find(BillTransferController);
+    const closed = vi.spyOn(first, "onClose");
+    appNavigator.back();
+    expect(registry.isRegistered(BillTransferController)).toBe(false);
+    expect(closed).toHaveBeenCalledTimes(1);
+    appNavigator.toNamed("/bill-transfer");
+    expect(Get.find(BillTransferController)).not.toBe(first);
   });
 
   it("serves the login and recovery screens with one login controller", () => {

@@ -53,6 +53,7 @@ const recordDetail = () => import("../modules/record_detail/views/record_detail_
 const webview = () => import("../modules/webview/views/webview_view");
 const bigImage = () => import("../utils/big_image_view");
 const reward = () => import("../modules/ads/router_reward");
+const billTransfer = () => import("../modules/bill_transfer/views/bill_transfer_view");
 
 export const AppPages: { routes: readonly AppPage[] } = {
   routes: [
@@ -117,5 +118,7 @@ export const AppPages: { routes: readonly AppPage[] } = {
     { name: "/webview", load: () => webview().then((m) => (args) => new m.WebviewView(args)), binding: new WebviewBinding() },
     { name: "/big-image", load: () => bigImage().then((m) => (args) => new m.BigImageView(args)) },
     { name: "/rewardview", load: () => reward().then((m) => () => new m.RewardView()) },
+    // Its binding comes with its code (the screen factory runs it), keeping the controller out of start-up.
+    { name: "/bill-transfer", load: () => billTransfer().then((m) => m.billTransferPage) },
   ],
 };

@@ -34,6 +34,7 @@ export interface AppRouteArgs {
   "/webview": { title: string };
   "/big-image": { imageUrl: string };
   "/rewardview": undefined;
+  "/bill-transfer": undefined;
 }
 
 export type RouteName = keyof AppRouteArgs;

@@ -5,7 +5,7 @@ import { untilQuiet } from "../../../test/wire_quiet";
 import { firstFrameShown, holdUntilFirstFrame } from "../core/first_frame";
 import { appNavigator, Get } from "../core/get";
 import { globalState } from "../data/global";
-import { ApiManager, toastTransportError, type QueryParams, type TransportError } from "./api_manager";
+import { ApiManager, toastTransportError, type DownloadedFile, type QueryParams, type TransportError } from "./api_manager";
 import { Constant } from "./constant";
 import { SpUtils } from "./sp_utils";
 
@@ -303,27 +303,27 @@ describe("failure log", () => {
   });
 });
 
+interface Part {
+  headers: string;
+  content: Buffer;
+}
+
+function multipartParts(request: ReceivedRequest): Part[] {
+  const boundary = /boundary=(.+)$/.exec(request.headers["content-type"] ?? "")?.[1] ?? "";
+  const body = request.body.toString("latin1");
+  return body
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((chunk) => {
+      const split = chunk.indexOf("\r\n\r\n");
+      return {
+        headers: chunk.slice(2, split),
+        content: Buffer.from(chunk.slice(split + 4, -2), "latin1"),
+      };
+    });
+}
+
 describe("uploadImage", () => {
-  interface Part {
-    headers: string;
-    content: Buffer;
-  }
-
-  function multipartParts(request: ReceivedRequest): Part[] {
-    const boundary = /boundary=(.+)$/.exec(request.headers["content-type"] ?? "")?.[1] ?? "";
-    const body = request.body.toString("latin1");
-    return body
-      .split(`--${boundary}`)
-      .slice(1, -1)
-      .map((chunk) => {
-        const split = chunk.indexOf("\r\n\r\n");
-        return {
-          headers: chunk.slice(2, split),
-          content: Buffer.from(chunk.slice(split + 4, -2), "latin1"),
-        };
-      });
-  }
-
   it("posts one multipart part named file with the file's name and bytes", async () => {
     server.reply({ body: { code: 200, message: "上传成功", data: "https://img.example/1.png" } });
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x00, 0x0d, 0x0a, 0xff]);
@@ -340,6 +340,105 @@ describe("uploadImage", () => {
     );
     expect([...parts[0].content]).toEqual([...bytes]);
     expect(r.successes).toEqual([{ code: 200, message: "上传成功", data: "https://img.example/1.png" }]);
+  });
+});
+
+describe("uploadFile", () => {
+  it("posts the file as the one part named file, with the query fields and the stored token", async () => {
+    void SpUtils.setString("token", "session-token");
+    server.reply({ body: { code: 200, message: "ok", data: { import_id: "i1" } } });
+    const r = recorder();
+    const bill = new Blob(["交易时间,金额\n"], { type: "text/csv" });
+    await new ApiManager().uploadFile("/api/import/bill", { book_id: 7 }, { name: "微信支付账单.csv", blob: bill }, r.onSuccess, r.onFailure);
+    const request = lastRequest();
+    expect([request.method, request.url]).toEqual(["POST", "/api/import/bill?book_id=7"]);
+    expect(request.headers.authorization).toBe("session-token");
+    const parts = multipartParts(request);
+    expect(parts).toHaveLength(1);
+    expect(Buffer.from(parts[0].headers, "latin1").toString("utf8")).toMatch(
+      /Content-Disposition: form-data; name="file"; filename="微信支付账单.csv"/,
+    );
+    expect(parts[0].content.toString("utf8")).toBe("交易时间,金额\n");
+    expect(r.successes).toEqual([{ code: 200, message: "ok", data: { import_id: "i1" } }]);
+  });
+
+  it("an upload refused with code 403 opens the login screen and reaches neither handler", async () => {
+    server.reply({ body: { code: 403, message: "登录已过期" } });
+    const r = recorder();
+    await new ApiManager().uploadFile("/api/import/bill", {}, { name: "a.csv", blob: new Blob(["x"]) }, r.onSuccess, r.onFailure);
+    expect(pages()).toEqual(["/home", "/login"]);
+    expect([r.successes, r.failures]).toEqual([[], []]);
+  });
+});
+
+describe("download", () => {
+  const CSV = Buffer.from("\ufeff日期,时间,收支\n2024-05-03,12:00,支出\n", "utf8");
+
+  function downloads() {
+    const files: { text: string; type: string; bytes: number[] }[] = [];
+    return {
+      files,
+      onFile: (file: DownloadedFile) => {
+        void file.blob.arrayBuffer().then((buffer) => {
+          files.push({ text: new TextDecoder().decode(buffer), type: file.type, bytes: [...new Uint8Array(buffer)] });
+        });
+      },
+    };
+  }
+
+  it("fetches the file with the query fields and the stored token; its bytes reach onFile unchanged", async () => {
+    void SpUtils.setString("token", "session-token");
+    server.reply({ body: CSV, headers: { "Content-Type": "text/csv; charset=utf-8" } });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", { "q[account_book_id_eq]": 3 }, d.onFile, r.onSuccess, r.onFailure);
+    await expect.poll(() => d.files.length).toBe(1);
+    const request = lastRequest();
+    expect([request.method, request.url]).toEqual(["GET", "/api/export/records?q%5Baccount_book_id_eq%5D=3"]);
+    expect(request.headers.authorization).toBe("session-token");
+    expect(d.files[0].bytes).toEqual([...CSV]);
+    expect(d.files[0].type).toBe("text/csv; charset=utf-8");
+    expect([r.successes, r.failures]).toEqual([[], []]);
+  });
+
+  it("an envelope answered instead of the file goes to onSuccess", async () => {
+    server.reply({ body: { code: 422, message: "日期格式错误", data: null } });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);
+    expect(r.successes).toEqual([{ code: 422, message: "日期格式错误", data: null }]);
+    expect(d.files).toEqual([]);
+  });
+
+  it("code 403 opens the login screen, clears the session and reaches no handler", async () => {
+    void SpUtils.setString("token", "session-token");
+    server.reply({ body: { code: 403, message: "登录已过期" } });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);
+    expect(pages()).toEqual(["/home", "/login"]);
+    await expect.poll(() => SpUtils.getString("token")).toBe("");
+    expect([r.successes, r.failures, d.files]).toEqual([[], [], []]);
+  });
+
+  it("a JSON answer that is no envelope is a malformed answer for onFailure", async () => {
+    server.reply({ body: "{oops", headers: { "Content-Type": "application/json" } });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);
+    expect(r.failures.map((failure) => failure.message)).toEqual(["服务器返回数据格式错误"]);
+    expect(d.files).toEqual([]);
+  });
+
+  it("an HTTP error is a transport failure, logged with the text of its body", async () => {
+    server.reply({ status: 502, body: "bad gateway" });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", { "q[account_book_id_eq]": 0 }, d.onFile, r.onSuccess, r.onFailure);
+    expect(r.failures).toEqual([expect.objectContaining({ status: 502 })]);
+    const logged = JSON.parse(log.mock.calls[0][0] as string) as { send: { path: string }; result: { data: unknown } };
+    expect(logged.send.path).toBe("/api/export/records");
+    expect(logged.result.data).toBe("bad gateway");
   });
 });
 

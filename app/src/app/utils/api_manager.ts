@@ -19,6 +19,21 @@ export type SuccessHandler = (body: unknown) => void;
 
 export type FailureHandler = (error: TransportError) => void;
 
+/** A file sent as the multipart part "file": its own name and its bytes. */
+export interface UploadFile {
+  name: string;
+  blob: Blob;
+}
+
+/** A file the service sent in answer to a download. */
+export interface DownloadedFile {
+  blob: Blob;
+  /** The content type the service gave it. */
+  type: string;
+}
+
+export type FileHandler = (file: DownloadedFile) => void;
+
 /**
  * Header of a create that may be sent again after its answer was lost: the
  * service answers a repeat of the same key with the first answer instead of
@@ -47,8 +62,10 @@ export interface OutgoingRequest {
   /** The path and its query, after the base URL. */
   url: string;
   headers: Headers;
-  /** Only the upload has one. */
+  /** Only the uploads have one. */
   body?: FormData;
+  /** Set on a download: its answer is a file, unless the service answers with its JSON envelope. */
+  expectsFile?: boolean;
 }
 
 /** An answer that arrived: its status line and its body, decoded where it is JSON. */
@@ -56,6 +73,8 @@ export interface ArrivedAnswer {
   status: number;
   statusText: string;
   data: unknown;
+  /** The file a download was answered with; `data` is then null. */
+  file?: DownloadedFile;
 }
 
 /** Why a call failed on the wire: no answer came, or it came with a status outside 200..299, or unreadable. */
@@ -143,7 +162,11 @@ function transportMessage(failure: WireFailure): string {
   }
 }
 
-/** Only the upload has a body; it is logged by its parts, a file by its name. */
+function isJsonType(contentType: string): boolean {
+  return /^application\/(.+\+)?json\b/i.test(contentType);
+}
+
+/** Only the uploads have a body; it is logged by its parts, a file by its name. */
 function describeBody(data: FormData | undefined): Record<string, string> | null {
   if (!data) return null;
   const parts: Record<string, string> = {};
@@ -180,16 +203,29 @@ function failureLog({ request, answer }: WireFailure): string {
  * 200..299, comes back as a failure rather than thrown.
  */
 async function exchange(request: OutgoingRequest): Promise<ArrivedAnswer | WireFailure> {
-  let response: Response;
-  let text: string;
+  let answer: ArrivedAnswer;
+  let ok: boolean;
   try {
-    response = await fetch(address(request.url), { method: request.method, headers: request.headers, body: request.body });
-    text = await response.text();
+    const response = await fetch(address(request.url), { method: request.method, headers: request.headers, body: request.body });
+    ok = response.ok;
+    answer = await readAnswer(request, response);
   } catch (error) {
     return new WireFailure(failureKind(error), request);
   }
-  const answer = { status: response.status, statusText: response.statusText, data: decodeBody(text) };
-  return response.ok ? answer : new WireFailure("status", request, answer);
+  return ok ? answer : new WireFailure("status", request, answer);
+}
+
+/**
+ * A download's 2xx answer is the file unless it says it is JSON (the
+ * service's envelope, a refusal); every other body is read as text.
+ */
+async function readAnswer(request: OutgoingRequest, response: Response): Promise<ArrivedAnswer> {
+  const status = { status: response.status, statusText: response.statusText };
+  const type = response.headers.get("content-type") ?? "";
+  if (request.expectsFile && response.ok && !isJsonType(type)) {
+    return { ...status, data: null, file: { blob: new Blob([await response.arrayBuffer()], { type }), type } };
+  }
+  return { ...status, data: decodeBody(await response.text()) };
 }
 
 /**
@@ -236,10 +272,28 @@ export class ApiManager {
   }
 
   uploadImage(image: PickedImage, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return this.uploadFile("/upload/image", {}, image, onSuccess, onFailure);
+  }
+
+  /** POST of one multipart part named "file"; `params` travel in the query string. */
+  uploadFile(path: string, params: QueryParams, file: UploadFile, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     const form = new FormData();
     // Wrapped as a File so the part carries the file's own name on every engine.
-    form.append("file", new File([image.blob], image.name, { type: image.blob.type }));
-    return this.send({ ...outgoing("POST", "/upload/image"), body: form }, onSuccess, onFailure);
+    form.append("file", new File([file.blob], file.name, { type: file.blob.type }));
+    return this.send({ ...outgoing("POST", withQuery(path, params)), body: form }, onSuccess, onFailure);
+  }
+
+  /**
+   * GET of a file. The file goes to `onFile`; an envelope answered instead
+   * (the service refusing) goes to `onSuccess` like any answer, after the
+   * same session-expiry check.
+   */
+  download(path: string, params: QueryParams, onFile: FileHandler, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    const request = { ...outgoing("GET", withQuery(path, params)), expectsFile: true };
+    return this.sendFor(request, onFailure, (answer) => {
+      if (answer.file) onFile(answer.file);
+      else onSuccess(answer.data);
+    });
   }
 
   /** Password recovery: authorised by the given token unless a session token is stored. */
@@ -257,6 +311,7 @@ export class ApiManager {
 
   /** Passes the answer on, or ends the call: a session expiry, or a failure when the body is no envelope. */
   interceptorsResponse(request: OutgoingRequest, answer: ArrivedAnswer): ArrivedAnswer | WireFailure | typeof SESSION_ENDED {
+    if (answer.file) return answer;
     const body = answer.data;
     if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
     if (body.code === SESSION_EXPIRED_CODE) {
@@ -273,23 +328,27 @@ export class ApiManager {
     return new TransportFailure(transportMessage(failure), failure.answer?.status ?? null);
   }
 
-  /** A request made while start-up is still drawing its first frame goes out right after that frame. */
   private send(request: OutgoingRequest, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return this.sendFor(request, onFailure, (answer) => onSuccess(answer.data));
+  }
+
+  /** A request made while start-up is still drawing its first frame goes out right after that frame. */
+  private sendFor(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       afterFirstFrame(() => {
-        this.transmit(request, onSuccess, onFailure).then(resolve, reject);
+        this.transmit(request, onFailure, deliver).then(resolve, reject);
       });
     });
   }
 
   /** The handlers run outside every catch: what they throw ends the operation with that error. */
-  private async transmit(request: OutgoingRequest, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+  private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
-    else onSuccess(passed.data);
+    else deliver(passed);
   }
 }
 

@@ -8,7 +8,9 @@
  * longer compiles here. An answer that does not hold what the app reads is
  * reported to the call's failure handler as a malformed answer, like one
  * that is not an envelope at all; only what the service may leave out (a
- * list, an absent remark, a null name) is read as empty.
+ * list, an absent remark, a null name) is read as empty. The readers are
+ * exported for the parts of the catalogue that come with their screen's code
+ * (the bill import and the record export), which read their answers the same way.
  */
 import type * as Wire from "../../../../service/src/contract";
 import {
@@ -114,7 +116,7 @@ class MalformedAnswer extends Error {
 type Json = Record<string, unknown>;
 
 /** Reads one value; `at` names where it sits in the answer, for the report. */
-type Reader<T> = (value: unknown, at: string) => T;
+export type Reader<T> = (value: unknown, at: string) => T;
 
 function isObject(value: unknown): value is Json {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -122,12 +124,12 @@ function isObject(value: unknown): value is Json {
 
 const absent = (value: unknown) => value === undefined || value === null;
 
-const text: Reader<string> = (value, at) => {
+export const text: Reader<string> = (value, at) => {
   if (typeof value !== "string") throw new MalformedAnswer(at, "text");
   return value;
 };
 
-const integer: Reader<number> = (value, at) => {
+export const integer: Reader<number> = (value, at) => {
   if (typeof value !== "number" || !Number.isInteger(value)) throw new MalformedAnswer(at, "integer");
   return value;
 };
@@ -143,7 +145,7 @@ const idText: Reader<string> = (value, at) => {
  * Amounts arrive as numbers or texts and are held as texts, as sent; what a
  * text that is no number shows is the screen's to decide.
  */
-const money: Reader<string> = (value, at) => {
+export const money: Reader<string> = (value, at) => {
   if (typeof value === "number" && Number.isFinite(value)) return String(value);
   if (typeof value === "string") return value;
   throw new MalformedAnswer(at, "amount");
@@ -154,10 +156,10 @@ function orNull<T>(read: Reader<T>): Reader<T | null> {
 }
 
 /** A text the service may leave out or send as null, shown as "". */
-const textOrEmpty: Reader<string> = (value, at) => (absent(value) ? "" : text(value, at));
+export const textOrEmpty: Reader<string> = (value, at) => (absent(value) ? "" : text(value, at));
 
 /** A list the service may leave out or send as null reads as empty. */
-function listOf<T>(item: Reader<T>): Reader<T[]> {
+export function listOf<T>(item: Reader<T>): Reader<T[]> {
   return (value, at) => {
     if (absent(value)) return [];
     if (!Array.isArray(value)) throw new MalformedAnswer(at, "list");
@@ -166,7 +168,7 @@ function listOf<T>(item: Reader<T>): Reader<T[]> {
 }
 
 /** The fields of an object, each by its own reader; the table must name exactly the fields of `T`. */
-function objectOf<T extends object>(fields: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
+export function objectOf<T extends object>(fields: { [K in keyof T]-?: Reader<T[K]> }): Reader<T> {
   return (value, at) => {
     if (!isObject(value)) throw new MalformedAnswer(at, "object");
     const entries = Object.entries<Reader<unknown>>(fields).map(([key, read]) => [key, read(value[key], `${at}.${key}`)]);
@@ -222,14 +224,17 @@ const profileFields = objectOf<Pick<UserInfo, "user_name" | "phone" | "avatar">>
 });
 
 /** Reads a success's payload from its envelope; `data` absent or null is no payload. */
-type DataReader<T> = (envelope: Json) => T | undefined;
+export type DataReader<T> = (envelope: Json) => T | undefined;
 
-function payload<T>(read: Reader<T>): DataReader<T> {
+export function payload<T>(read: Reader<T>): DataReader<T> {
   return (envelope) => (absent(envelope.data) ? undefined : read(envelope.data, "data"));
 }
 
+/** The reader of an answer whose payload the app does not read. */
+export const noPayload = (): undefined => undefined;
+
 const readers = {
-  none: (): undefined => undefined,
+  none: noPayload,
   token: payload(objectOf<TokenData>({ token: text })),
   userInfo: payload<UserInfo>((value, at) => {
     if (!isObject(value)) throw new MalformedAnswer(at, "object");
@@ -276,7 +281,7 @@ export function parseAnswer<T>(body: unknown, read: DataReader<T>): Answer<T> {
  * malformed one is logged (where it broke, never its content) and goes to
  * the failure handler, as a transport failure would.
  */
-function reading<T>(path: string, read: DataReader<T>, onAnswer: AnswerHandler<T>, onFailure: FailureHandler): SuccessHandler {
+export function reading<T>(path: string, read: DataReader<T>, onAnswer: AnswerHandler<T>, onFailure: FailureHandler): SuccessHandler {
   return (body) => {
     let answer: Answer<T>;
     try {

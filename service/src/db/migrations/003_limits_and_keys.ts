@@ -1,4 +1,5 @@
 import { sql, type Kysely } from "kysely";
+import { columnTypes } from "../dialect.js";
 
 // Counters of the request limits, the answers of creates kept for their
 // retries, and what the removal of unused uploads needs. Written with the
@@ -6,6 +7,8 @@ import { sql, type Kysely } from "kysely";
 // times are epoch milliseconds, which need 64 bits.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- migrations must not depend on the evolving schema type
 export async function up(db: Kysely<any>): Promise<void> {
+  // An id column: "integer" on SQLite as this migration always wrote it, 64-bit on PostgreSQL.
+  const key = sql.raw(columnTypes(db).key.toLowerCase());
   await db.schema
     .createTable("rate_limits")
     .addColumn("bucket", "varchar(200)", (c) => c.primaryKey())
@@ -16,7 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable("idempotency_keys")
-    .addColumn("user_id", "integer", (c) => c.notNull().references("users.id").onDelete("cascade"))
+    .addColumn("user_id", key, (c) => c.notNull().references("users.id").onDelete("cascade"))
     .addColumn("request_key", "varchar(128)", (c) => c.notNull())
     .addColumn("fingerprint", "varchar(64)", (c) => c.notNull())
     .addColumn("answer", "text", (c) => c.notNull())

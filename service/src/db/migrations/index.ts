@@ -2,6 +2,7 @@ import type { Migration } from "kysely";
 import * as m001 from "./001_init.js";
 import * as m002 from "./002_month_totals.js";
 import * as m003 from "./003_limits_and_keys.js";
+import * as m004 from "./004_upload_content.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
 // tsx, vitest and any bundler. Names sort in the order they must run.
@@ -9,4 +10,5 @@ export const migrations: Record<string, Migration> = {
   "001_init": m001,
   "002_month_totals": m002,
   "003_limits_and_keys": m003,
+  "004_upload_content": m004,
 };

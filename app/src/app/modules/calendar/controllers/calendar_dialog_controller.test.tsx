@@ -15,7 +15,13 @@ import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
 import { RecordController } from "../../record/controllers/record_controller";
-import { CalendarDialogController, FROM_ADD_RECORD, FROM_ASSET_DETAIL, MONTH_TAB } from "./calendar_dialog_controller";
+import {
+  CalendarDialogController,
+  FROM_ADD_RECORD,
+  FROM_ASSET_DETAIL,
+  MONTH_TAB,
+  type PeriodTaker,
+} from "./calendar_dialog_controller";
 
 const DETAIL = "/api/mine/asset_detail";
 const today = () => new Date(2024, 2, 5); // Tuesday 5 March 2024
@@ -284,6 +290,62 @@ describe("the asset detail as opener", () => {
     const detail = Get.find(AssertDetailController);
     expect([detail.dateText.value, detail.dateType.value, detail.pageNumber]).toEqual(["2023-01", 1, 1]);
     await settled(DETAIL, 1);
+  });
+});
+
+describe("the record export as opener", () => {
+  function taker(): PeriodTaker & { periods: [number, string][] } {
+    const periods: [number, string][] = [];
+    return { periods, takePeriod: (dateType, dateText) => void periods.push([dateType, dateText]) };
+  }
+
+  it("opens on the month tab; a tapped cell hands the period over and closes, nothing is sent or reported", async () => {
+    const user = userEvent.setup();
+    const ctrl = await calendar();
+    const export_ = taker();
+    act(() => ctrl.showForExport(export_));
+    expect(screen.getByRole("tab", { name: "按月" }).getAttribute("aria-selected")).toBe("true");
+
+    await user.click(screen.getByRole("button", { name: "4月" }));
+
+    expect(export_.periods).toEqual([[1, "2024-04"]]);
+    expect(sheet()).toBeNull();
+    expect(events()).toEqual([]);
+    await settled(RECORDS, 1);
+  });
+
+  it.each<[string, string, string, [number, string]]>([
+    ["a year", "按年", "2022年", [0, "2022"]],
+    ["a day", "按日", "9", [2, "2024-03-09"]],
+  ])("hands over %s chosen on its tab", async (_case, tab, cell, period) => {
+    const user = userEvent.setup();
+    const ctrl = await calendar();
+    const export_ = taker();
+    act(() => ctrl.showForExport(export_));
+    await user.click(screen.getByRole("tab", { name: tab }));
+    await user.click(screen.getByRole("button", { name: cell }));
+    expect(export_.periods).toEqual([period]);
+    expect(sheet()).toBeNull();
+  });
+
+  it("follows paging while the sheet stays open", async () => {
+    const user = userEvent.setup();
+    const ctrl = await calendar();
+    const export_ = taker();
+    act(() => ctrl.showForExport(export_));
+    await user.click(screen.getByRole("button", { name: "上一年" }));
+    expect(export_.periods).toEqual([[1, "2023-01"]]);
+    expect(sheet()).not.toBeNull();
+  });
+
+  it("hands nothing to a taker that has let go", async () => {
+    const user = userEvent.setup();
+    const ctrl = await calendar();
+    const export_ = taker();
+    act(() => ctrl.showForExport(export_));
+    ctrl.releasePeriodTaker(export_);
+    await user.click(screen.getByRole("button", { name: "4月" }));
+    expect(export_.periods).toEqual([]);
   });
 });
 

@@ -1,8 +1,8 @@
 /**
  * The app's one period picker: a bottom sheet with year, month and day
  * calendars. It keeps the selection between openings, hands every selection
- * to the screen that opened it (record overview, add record or asset
- * detail), reports it, and closes the sheet once the user has made a final
+ * to the screen that opened it (record overview, add record, asset detail
+ * or the record export), reports it, and closes the sheet once the user has made a final
  * choice. On the record overview a signed-in user first sees an interstitial.
  */
 import { createElement } from "react";
@@ -34,6 +34,12 @@ export const DAY_TAB = 2;
 export const FROM_RECORD_OVERVIEW = 0;
 export const FROM_ADD_RECORD = 1;
 export const FROM_ASSET_DETAIL = 2;
+export const FROM_EXPORT = 3;
+
+/** The opener of the export mode, which receives every period chosen. */
+export interface PeriodTaker {
+  takePeriod(dateType: number, dateText: string): void;
+}
 
 /** `close` of a selection: 1 for a tapped cell, 0 for paging. */
 const TAPPED = 1;
@@ -59,6 +65,7 @@ export class CalendarDialogController extends GetxController {
   private interstitialLoading: EntryHandle | null = null;
   /** The sheet last opened, which a final choice closes. */
   private sheet: EntryHandle | null = null;
+  private periodTaker: PeriodTaker | null = null;
 
   constructor(readonly clock: Clock = systemClock) {
     super();
@@ -93,6 +100,19 @@ export class CalendarDialogController extends GetxController {
     this.selectType(MONTH_TAB);
     this.selectFrom = FROM_RECORD_OVERVIEW;
     this.showCalendarSelectSheet();
+  }
+
+  /** The export's period: the month tab first; every selection goes to `taker`, a tapped cell closes the sheet. */
+  showForExport(taker: PeriodTaker): void {
+    this.periodTaker = taker;
+    this.selectType(MONTH_TAB);
+    this.selectFrom = FROM_EXPORT;
+    this.showCalendarSelectSheet();
+  }
+
+  /** An export screen that has gone is handed nothing more. */
+  releasePeriodTaker(taker: PeriodTaker): void {
+    if (this.periodTaker === taker) this.periodTaker = null;
   }
 
   showCalendarSelectSheet(): void {
@@ -135,6 +155,7 @@ export class CalendarDialogController extends GetxController {
     if (this.selectFrom === FROM_RECORD_OVERVIEW) this.handToRecordOverview(close);
     else if (this.selectFrom === FROM_ADD_RECORD) this.handToAddRecord(close);
     else if (this.selectFrom === FROM_ASSET_DETAIL) this.handToAssetDetail(close);
+    else if (this.selectFrom === FROM_EXPORT) this.handToExport(close);
   }
 
   onInterstitialEvent(event: InterstitialEvent): void {
@@ -178,6 +199,11 @@ export class CalendarDialogController extends GetxController {
     detail.pageNumber = 1;
     detail.updateData();
     reportAssetDateChosen(this.selectDateText.value);
+    if (close === TAPPED) this.closeSheet();
+  }
+
+  private handToExport(close: number): void {
+    this.periodTaker?.takePeriod(this.calendarType, this.selectDateText.value);
     if (close === TAPPED) this.closeSheet();
   }
 

@@ -8,6 +8,7 @@ import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import { servePage, startWireServer, type ReceivedRequest, type Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { standInPage } from "../../../../../test/stand_in_page";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController, MISSING_TOKEN_TEXT, verifyPassword, verifyPhone } from "./login_controller";
@@ -19,8 +20,8 @@ const BOOKS = [{ id: 3, name: "日常账本", cover_id: "0" }];
 const server = wireServerPerTest();
 let analytics: RecordingAnalyticsSdk;
 
-const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => null }) });
-const loginRoute = (name: RouteName): AppPage => ({ ...blank(name), binding: new LoginBinding() });
+const blank = (name: RouteName): AppPage => standInPage(name, () => null);
+const loginRoute = (name: RouteName): AppPage => standInPage(name, () => null, new LoginBinding());
 
 beforeEach(() => {
   // Transport failures are logged to the console by design; the tests read the toasts instead.

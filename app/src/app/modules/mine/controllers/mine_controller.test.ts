@@ -5,17 +5,18 @@ import { globalState } from "../../../data/global";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
+import { standInPage } from "../../../../../test/stand_in_page";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineBinding } from "../bindings/mine_binding";
 import { MineController } from "./mine_controller";
 
 const server = wireServerPerTest();
 
-const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => null }) });
+const blank = (name: RouteName): AppPage => standInPage(name, () => null);
 
 beforeEach(() => {
   vi.spyOn(console, "log").mockImplementation(() => {});
-  appNavigator.setRoutes([{ ...blank("/mine"), binding: new MineBinding() }, blank("/login"), blank("/my-info")]);
+  appNavigator.setRoutes([standInPage("/mine", () => null, new MineBinding()), blank("/login"), blank("/my-info")]);
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });

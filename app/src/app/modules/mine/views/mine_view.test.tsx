@@ -7,6 +7,7 @@ import { NavigatorHost } from "../../../core/NavigatorHost";
 import { Constant } from "../../../utils/constant";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics";
+import { standInPage } from "../../../../../test/stand_in_page";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
@@ -42,7 +43,7 @@ afterEach(async () => {
 });
 
 const envelope = (code: number, message: string, data: unknown = null): Reply => ({ body: { code, message, data } });
-const blank = (name: RouteName): AppPage => ({ name, page: () => ({ build: () => <p>{name}</p> }) });
+const blank = (name: RouteName): AppPage => standInPage(name, () => <p>{name}</p>);
 const stack = () => appNavigator.entries.map((entry) => (entry.kind === "page" ? entry.name : entry.kind));
 const requestsTo = (path: string) => server.requests.filter((request) => request.url.split("?")[0] === path);
 const toast = () => document.querySelector('[role="status"]')?.textContent ?? null;
@@ -60,7 +61,7 @@ function showTab({ signedIn, profile = PROFILE }: { signedIn: boolean; profile?:
         return view;
       },
     },
-    ...(["/login", "/my-assert", "/my-info", "/account-safe", "/feedback", "/about"] as const).map(blank),
+    ...(["/login", "/my-assert", "/my-info", "/bill-transfer", "/account-safe", "/feedback", "/about"] as const).map(blank),
     { name: "/webview", page: (args) => new WebviewView(args), binding: new WebviewBinding() },
   ]);
   appNavigator.offAllNamed("/home");
@@ -94,6 +95,7 @@ describe("the signed-out tab", () => {
   it.each([
     ["我的资产", "/login"],
     ["个人信息", "/login"],
+    ["导入/导出账单", "/login"],
     ["账号与安全", "/login"],
     ["用户反馈", "/login"],
     ["账号注销", "/login"],
@@ -107,9 +109,20 @@ describe("the signed-out tab", () => {
 });
 
 describe("the signed-in tab", () => {
+  it("lists the menu group with the bill import and export right after the personal information", () => {
+    showTab({ signedIn: true });
+    const menu = document.querySelectorAll('[data-route="/home"] .mine__group')[1];
+    const rows = [...menu.querySelectorAll<HTMLButtonElement>(".mine-item")];
+    expect(rows.map((row) => row.textContent)).toEqual([
+      "个人信息", "导入/导出账单", "账号与安全", "用户协议", "隐私政策", "关于我们", "用户反馈", "账号注销", "退出登录",
+    ]);
+    expect(rows[1].querySelector("img")?.getAttribute("src")).toBe("assets/images/my/bill_transfer.png");
+  });
+
   it.each([
     ["我的资产", "/my-assert"],
     ["个人信息", "/my-info"],
+    ["导入/导出账单", "/bill-transfer"],
     ["账号与安全", "/account-safe"],
     ["用户反馈", "/feedback"],
     ["关于我们", "/about"],

@@ -87,6 +87,7 @@ function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): Men
   const toLogin = () => Get.toNamed("/login");
   return [
     { label: "个人信息", icon: "user_info", onTap: () => view.goToPage("/my-info", true) },
+    { label: "导入/导出账单", icon: "bill_transfer", onTap: () => view.goToPage("/bill-transfer", true) },
     { label: "账号与安全", icon: "account_safe", onTap: () => view.goToPage("/account-safe", true) },
     { label: "用户协议", icon: "agreement", onTap: () => view.openPolicy(Constant.getAgreement(), "用户协议") },
     { label: "隐私政策", icon: "privacy", onTap: () => view.openPolicy(Constant.getPrivacy(), "隐私政策") },

@@ -1,0 +1,80 @@
+import type { Transaction } from "kysely";
+import type { Book, DB, Executor, User } from "../db/schema.js";
+import { fail, Msg } from "../errors.js";
+import { adjustAssetBalance } from "../repositories/assets.js";
+import { countBooks, deleteBook, findOwnedBook, insertBook, listBooks, updateBook } from "../repositories/books.js";
+import { applyDayDelta } from "../repositories/day_totals.js";
+import { assetContributionsOfBook } from "../repositories/records.js";
+import { findUserById, lockUser, setCurrentBook } from "../repositories/users.js";
+import type { Deps } from "./deps.js";
+
+export const MAX_BOOKS = 10;
+
+/**
+ * The user's book; another user's book is "not found". Where a filter or a new
+ * record names book 0 it stands for the current book (`zeroIsCurrent`).
+ */
+export async function resolveBook(db: Executor, user: User, bookId: number, zeroIsCurrent = false): Promise<Book> {
+  const id = bookId === 0 && zeroIsCurrent ? user.current_book_id : bookId;
+  const book = id === null ? undefined : await findOwnedBook(db, user.id, id);
+  if (!book) throw fail(404, Msg.bookNotFound);
+  return book;
+}
+
+export async function booksOf(deps: Deps, user: User): Promise<{ books: Book[]; currentBookId: number }> {
+  const books = await listBooks(deps.db, user.id);
+  return { books, currentBookId: user.current_book_id ?? 0 };
+}
+
+export async function switchBook(deps: Deps, user: User, bookId: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const book = await resolveBook(trx, user, bookId);
+    await setCurrentBook(trx, user.id, book.id);
+  });
+}
+
+/** Adds a book while the user has fewer than ten; run in a transaction so that the count holds. */
+export async function createBookIn(trx: Transaction<DB>, user: User, name: string, coverId: number, now: number): Promise<number> {
+  await lockUser(trx, user.id);
+  if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, Msg.tooManyBooks(MAX_BOOKS));
+  return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
+}
+
+export async function editBook(deps: Deps, user: User, bookId: number, name: string, coverId: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const book = await resolveBook(trx, user, bookId);
+    await updateBook(trx, book.id, { name, cover_id: coverId });
+  });
+}
+
+/**
+ * Deletes a book that is not the current one. Its records and its own totals
+ * go with it (cascade); what the records had moved on asset balances and on the
+ * assets' day totals is undone here.
+ */
+export async function removeBook(deps: Deps, user: User, bookId: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const book = await resolveBook(trx, user, bookId);
+    // Read inside the transaction: the current book may have changed since the session was resolved.
+    const fresh = await findUserById(trx, user.id);
+    if (fresh?.current_book_id === book.id) throw fail(409, Msg.currentBookInUse);
+    for (const part of await assetContributionsOfBook(trx, book.id)) {
+      await adjustAssetBalance(trx, part.asset_id, part.out_cents - part.in_cents);
+      await applyDayDelta(
+        trx,
+        { kind: "asset", id: part.asset_id },
+        {
+          day: part.day,
+          in_count: -part.in_count,
+          out_count: -part.out_count,
+          in_cents: -part.in_cents,
+          out_cents: -part.out_cents,
+        },
+      );
+    }
+    await deleteBook(trx, book.id);
+  });
+}

@@ -1,0 +1,98 @@
+import type { Transaction } from "kysely";
+import { categoryById, directionOf } from "../categories.js";
+import type { DB, Direction, User } from "../db/schema.js";
+import { fail, Msg } from "../errors.js";
+import { formatCents } from "../money.js";
+import { adjustAssetBalance } from "../repositories/assets.js";
+import { applyDayDelta, deltaOf } from "../repositories/day_totals.js";
+import { applyMonthDelta } from "../repositories/month_totals.js";
+import { deleteOwnedRecord, findRecordView, insertRecord, type RecordView } from "../repositories/records.js";
+import { touchUpload } from "../repositories/uploads.js";
+import { lockUser } from "../repositories/users.js";
+import { resolveAsset } from "./assets.js";
+import { resolveBook } from "./books.js";
+import type { Deps } from "./deps.js";
+
+export interface RecordInput {
+  bookId: number;
+  categoryId: number;
+  amountCents: number;
+  happenedOn: string;
+  image: string;
+  remarks: string;
+  assetId: number | null;
+}
+
+/** A record as the app reads it, under the names given for its book and asset. */
+export function recordWire(r: RecordView, bookName: string, assetName: string | null) {
+  return {
+    id: r.id,
+    category_id: r.category_id,
+    category_name_cn: categoryById(r.category_id)?.name_cn ?? "",
+    direction: r.direction,
+    amount: formatCents(r.amount_cents),
+    book_id: r.book_id,
+    account_book_name: bookName,
+    asset_id: r.asset_id,
+    asset_name: assetName,
+    happened_at_date: r.happened_on,
+    remarks: r.remarks,
+    image: r.image,
+  };
+}
+
+function signed(direction: Direction, cents: number): number {
+  return direction === "in" ? cents : -cents;
+}
+
+/**
+ * Writes a record and moves what depends on it (the book's day totals, the
+ * asset's balance and day totals). Must run inside a transaction so that all
+ * of it lands or none of it does.
+ */
+export async function createRecordIn(trx: Transaction<DB>, user: User, input: RecordInput, now: number): Promise<RecordView> {
+  await lockUser(trx, user.id);
+  const book = await resolveBook(trx, user, input.bookId, true);
+  const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
+  if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
+    throw fail(422, Msg.imageGone);
+  }
+  const direction = directionOf(input.categoryId);
+  const id = await insertRecord(trx, {
+    user_id: user.id,
+    book_id: book.id,
+    asset_id: asset?.id ?? null,
+    category_id: input.categoryId,
+    direction,
+    amount_cents: input.amountCents,
+    happened_on: input.happenedOn,
+    image: input.image,
+    remarks: input.remarks,
+    created_at: now,
+  });
+  const delta = deltaOf(input.happenedOn, direction, input.amountCents, 1);
+  await applyDayDelta(trx, { kind: "book", id: book.id }, delta);
+  await applyMonthDelta(trx, book.id, input.happenedOn, input.categoryId, input.amountCents, 1);
+  if (asset) {
+    await adjustAssetBalance(trx, asset.id, signed(direction, input.amountCents));
+    await applyDayDelta(trx, { kind: "asset", id: asset.id }, delta);
+  }
+  const view = await findRecordView(trx, id);
+  if (!view) throw new Error(`record ${id} vanished inside its own transaction`);
+  return view;
+}
+
+export async function removeRecord(deps: Deps, user: User, recordId: number): Promise<void> {
+  await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const record = await deleteOwnedRecord(trx, user.id, recordId);
+    if (!record) throw fail(404, Msg.recordNotFound);
+    const undo = deltaOf(record.happened_on, record.direction, record.amount_cents, -1);
+    await applyDayDelta(trx, { kind: "book", id: record.book_id }, undo);
+    await applyMonthDelta(trx, record.book_id, record.happened_on, record.category_id, record.amount_cents, -1);
+    if (record.asset_id !== null) {
+      await adjustAssetBalance(trx, record.asset_id, -signed(record.direction, record.amount_cents));
+      await applyDayDelta(trx, { kind: "asset", id: record.asset_id }, undo);
+    }
+  });
+}

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
+import { DAY } from "../src/clock.js";
+import { formatCents } from "../src/money.js";
+import { purgeExpired } from "../src/services/accounts.js";
+import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { addAsset, call, client, createRecord, expectOk, PNG_1PX, signedInClient, upload, type Client } from "./helpers.js";
+
+// Requests of one user arriving together. On PostgreSQL they run on several
+// connections at once; every rule must hold as if they had come one by one.
+// Every asset here opens at 0, so balances can be checked against the records.
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ databasePoolSize: 10 });
+});
+afterAll(() => server.close());
+
+const together = <T>(count: number, request: (i: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, i) => request(i)));
+const codes = (answers: { code: number }[]) => answers.map((a) => a.code).sort((a, b) => a - b);
+
+async function balanceOf(api: Client, assetId: number): Promise<string> {
+  const assets = expectOk(await api.get<{ list: { id: number; amount: string }[] }>("/api/mine/assets"));
+  return assets.list.find((a) => a.id === assetId)!.amount;
+}
+
+describe("records and assets under parallel requests", () => {
+  it("keep balances and day and month totals exact through parallel creates and deletes", async () => {
+    const api = await signedInClient(server);
+    const assets = [await addAsset(api, "现金"), await addAsset(api, "支付宝")];
+    const planned = Array.from({ length: 60 }, (_, i) => ({
+      category: i % 4 === 0 ? 17 : 1 + (i % 16),
+      cents: (i + 1) * 100 + 25,
+      asset: assets[i % 2]!,
+      day: `2024-05-${String(1 + (i % 3)).padStart(2, "0")}`,
+    }));
+    const created = await together(planned.length, (i) =>
+      createRecord(api, { category_id: planned[i]!.category, amount: (planned[i]!.cents / 100).toFixed(2), happened_at: planned[i]!.day, asset_id: planned[i]!.asset }),
+    );
+    const ids = created.map((answer) => expectOk(answer).id);
+    const gone = new Set(planned.map((_, i) => i).filter((i) => i % 3 === 0));
+    const deleted = await Promise.all([...gone].map((i) => api.del("/api/transactions/del", { transaction_id: ids[i]! })));
+    expect(deleted.every((answer) => answer.code === 200)).toBe(true);
+
+    expect(await derivedNumbersOutOfStep(server.db)).toEqual([]);
+    for (const asset of assets) {
+      const cents = planned
+        .filter((p, i) => p.asset === asset && !gone.has(i))
+        .reduce((sum, p) => sum + (p.category >= 17 ? p.cents : -p.cents), 0);
+      expect(await balanceOf(api, asset)).toBe(formatCents(cents));
+    }
+  });
+
+  it("take a record deleted several times at once off the totals once", async () => {
+    const api = await signedInClient(server);
+    const asset = await addAsset(api, "现金");
+    expectOk(await createRecord(api, { amount: "5", asset_id: asset }));
+    const record = expectOk(await createRecord(api, { amount: "20", asset_id: asset }));
+    const answers = await together(6, () => api.del("/api/transactions/del", { transaction_id: record.id }));
+    expect(codes(answers)).toEqual([200, 404, 404, 404, 404, 404]);
+    expect(await balanceOf(api, asset)).toBe("-5.00");
+    expect(await derivedNumbersOutOfStep(server.db)).toEqual([]);
+  });
+
+  it("refuse records on an asset deleted meanwhile, and keep the totals in step", async () => {
+    const api = await signedInClient(server);
+    const asset = await addAsset(api, "现金");
+    const answers = await Promise.all([
+      ...Array.from({ length: 10 }, () => createRecord(api, { amount: "3", asset_id: asset })),
+      api.del("/api/mine/del_asset", { asset_id: asset }),
+      ...Array.from({ length: 10 }, () => createRecord(api, { amount: "3", asset_id: asset })),
+    ]);
+    expect(answers.every((a) => a.code === 200 || a.code === 404)).toBe(true);
+    expect(await derivedNumbersOutOfStep(server.db)).toEqual([]);
+  });
+});
+
+describe("books under parallel requests", () => {
+  it("never leave the current book deleted, however switching and deleting interleave", async () => {
+    const api = await signedInClient(server);
+    const first = (await api.get<{ id: number }[]>("/api/account_books/list")).current_book_id;
+    for (let round = 0; round < 10; round++) {
+      const id = expectOk(await api.post<{ id: number }>("/api/account_books/create", { name: `第${round}本`, cover_id: 0 })).id;
+      await Promise.all([api.post("/api/account_books/switch", { book_id: id }), api.del("/api/account_books/del", { book_id: id })]);
+      const list = await api.get<{ id: number }[]>("/api/account_books/list");
+      expect(list.data.map((b) => b.id)).toContain(list.current_book_id);
+      // When the switch came first the book stays: make room for the next round.
+      expectOk(await api.post("/api/account_books/switch", { book_id: first as number }));
+      if (list.current_book_id === id) expectOk(await api.del("/api/account_books/del", { book_id: id }));
+    }
+  });
+});
+
+describe("SMS codes under parallel requests", () => {
+  const send = (phone: string) => call(server, "POST", "/api/sessions/send_verification_code", { phone });
+  const login = (phone: string, code: string) =>
+    call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", { phone, verification_code: code });
+
+  it("sign a new phone in once for one code sent several times at once, as one user", async () => {
+    const phone = freshPhone();
+    expectOk(await send(phone));
+    const answers = await together(5, () => login(phone, server.sms.last(phone)!));
+    expect(codes(answers)).toEqual([200, 422, 422, 422, 422]);
+    const users = await server.db.selectFrom("users").select("id").where("phone", "=", phone).execute();
+    expect(users).toHaveLength(1);
+  });
+
+  it("count every one of parallel wrong tries: the fifth retires the code", async () => {
+    const phone = freshPhone();
+    expectOk(await send(phone));
+    const right = server.sms.last(phone)!;
+    const wrong = right === "000000" ? "111111" : "000000";
+    const answers = await together(8, () => login(phone, wrong));
+    const messages = answers.map((a) => a.message).sort();
+    expect(messages).toEqual([
+      ...Array<string>(4).fill("验证码错误"),
+      ...Array<string>(3).fill("验证码已失效，请重新获取"),
+      "验证码错误次数过多，请重新获取",
+    ].sort());
+    expect((await login(phone, right)).code).toBe(422);
+  });
+
+  it("send one code to a phone asked for several times at once", async () => {
+    const phone = freshPhone();
+    const answers = await together(5, () => send(phone));
+    expect(codes(answers)).toEqual([200, 429, 429, 429, 429]);
+    expect(server.sms.codes(phone)).toHaveLength(1);
+  });
+});
+
+describe("sessions under parallel requests", () => {
+  it("sign a user in many times at once, each with a session of its own", async () => {
+    const user = await server.createUserWithSession(undefined, "abc12345");
+    const answers = await together(4, () =>
+      call<{ token: string }>(server, "POST", "/api/sessions/password_login", { phone: user.phone, password: "abc12345" }),
+    );
+    const tokens = new Set(answers.map((a) => expectOk(a).token));
+    expect(tokens.size).toBe(4);
+    for (const token of tokens) expectOk(await client(server, token).get("/api/mine/user_info"));
+  });
+});
+
+describe("the clean-up on several instances at once", () => {
+  it("runs without a fault and drops exactly what has expired", async () => {
+    const clock = new ManualClock();
+    const first = await startTestServer({ clock });
+    const others = await Promise.all([0, 1].map(() => startTestServer({ clock, database: first.database })));
+    const all = [first, ...others];
+    try {
+      const old = await first.createUserWithSession();
+      const unused = expectOk(await upload(first, old.token, PNG_1PX));
+      clock.advance(31 * DAY);
+      const fresh = await first.createUserWithSession();
+      const outcomes = await Promise.all(all.map((instance) => purgeExpired(instance.app.deps)));
+      expect(outcomes).toContain(true);
+      for (const instance of all) {
+        expect((await call(instance, "GET", "/api/mine/user_info", {}, old.token)).code).toBe(403);
+        expectOk(await call(instance, "GET", "/api/mine/user_info", {}, fresh.token));
+      }
+      expect(await first.db.selectFrom("sessions").select("id").where("user_id", "=", old.userId).execute()).toEqual([]);
+      expect(await first.db.selectFrom("uploads").select("id").where("url", "=", unused).execute()).toEqual([]);
+    } finally {
+      await Promise.all(others.map((instance) => instance.close()));
+      await first.close();
+    }
+  });
+});
