@@ -1,15 +1,19 @@
 // Keypad response on the add-record screen: the time from the finger landing
 // on a key to the frame that shows the new amount, in Chromium with 4x CPU
-// throttling. Aim: 16 ms, the next frame at 60 Hz.
+// throttling, beside the same figure for a plain page whose keys rewrite one
+// amount (what the browser alone costs). Aim: 16 ms, the next frame at 60 Hz.
 //
 // Two gestures: a tap as `touchscreen.tap` sends it (finger down and up at
 // once, so the lift and its click are handled before the first frame), and
 // a press whose finger lifts only after the amount is drawn, as a real finger
-// on a key does.
-import { launch, percentile, phonePage, serveDist } from "./chromium.mjs";
+// on a key does. The app and the plain page take turns, a block of keys
+// each, so the machine's noise falls on both alike.
+import { fileURLToPath } from "node:url";
+import { launch, percentile, phonePage, serveDir, serveDist } from "./chromium.mjs";
 
 const WARM_UP_TAPS = 10;
-const MEASURED_TAPS = 50;
+const BLOCKS = 5;
+const TAPS_PER_BLOCK = 10;
 /** A quick typist: one key every 120 ms. */
 const TAP_INTERVAL_MS = 120;
 const AIM_MS = 16;
@@ -85,35 +89,77 @@ const gestures = {
 
 const ms = (value) => `${value.toFixed(1)} ms`;
 
-async function run(phone, centres, name, gesture) {
-  const { page } = phone;
-  await page.evaluate(() => window.__keypad.reset());
-  for (let tap = 1; tap <= WARM_UP_TAPS + MEASURED_TAPS; tap++) {
-    await gesture(phone, centres[CYCLE[(tap - 1) % CYCLE.length]], tap);
-    await page.waitForTimeout(TAP_INTERVAL_MS);
+/** `count` keys of the cycle on `target`, from its `tap`-th on; the number of keys pressed so far comes back. */
+async function pressKeys(target, gesture, tap, count) {
+  for (let n = 0; n < count; n++) {
+    await gesture(target.phone, target.centres[CYCLE[(tap + n) % CYCLE.length]], tap + n + 1);
+    await target.phone.page.waitForTimeout(TAP_INTERVAL_MS);
   }
-  const figures = await page.evaluate(() => window.__keypad.figures());
-  const latencies = figures.latencies.slice(WARM_UP_TAPS);
-  const updates = figures.updates.slice(WARM_UP_TAPS);
-  console.log(`  ${name}: p50 ${ms(percentile(latencies, 50))}, p95 ${ms(percentile(latencies, 95))}, max ${ms(Math.max(...latencies))}`);
-  console.log(`    of which the amount's DOM update p50 ${ms(percentile(updates, 50))}, max ${ms(Math.max(...updates))}`);
+  return tap + count;
+}
+
+/** Warm-up keys on each target, then blocks of keys in turn; the figures of the measured keys. */
+async function interleaved(targets, gesture) {
+  const taps = new Map();
+  for (const target of targets) {
+    await target.phone.page.evaluate(() => window.__keypad.reset());
+    taps.set(target, await pressKeys(target, gesture, 0, WARM_UP_TAPS));
+  }
+  for (let block = 0; block < BLOCKS; block++) {
+    for (let turn = 0; turn < targets.length; turn++) {
+      const target = targets[(block + turn) % targets.length];
+      taps.set(target, await pressKeys(target, gesture, taps.get(target), TAPS_PER_BLOCK));
+    }
+  }
+  const figures = [];
+  for (const target of targets) {
+    const { latencies, updates } = await target.phone.page.evaluate(() => window.__keypad.figures());
+    figures.push({ latencies: latencies.slice(WARM_UP_TAPS), updates: updates.slice(WARM_UP_TAPS) });
+  }
+  return figures;
+}
+
+async function openApp(browser, url) {
+  const phone = await phonePage(browser, 4);
+  await phone.page.goto(url);
+  await phone.page.getByRole("button", { name: "记一笔", exact: true }).tap();
+  await phone.page.getByRole("button", { name: "购物", exact: true }).waitFor();
+  return phone;
+}
+
+async function openPlainPage(browser, url) {
+  const phone = await phonePage(browser, 4);
+  await phone.page.goto(url);
+  return phone;
 }
 
 const server = await serveDist(answers);
+const plain = await serveDir(fileURLToPath(new URL("baselines/keypad", import.meta.url)));
 const browser = await launch();
 try {
-  const phone = await phonePage(browser, 4);
-  const { page } = phone;
-  await page.goto(`${server.url}/`);
-  await page.getByRole("button", { name: "记一笔", exact: true }).tap();
-  await page.getByRole("button", { name: "购物", exact: true }).waitFor();
-  await page.evaluate(installProbe);
-  const centres = await keyCentres(page);
-
-  console.log(`Keypad key to redrawn amount, 4x CPU throttling, ${MEASURED_TAPS} keys each after ${WARM_UP_TAPS} warm-up (aim ${AIM_MS} ms):`);
-  for (const [name, gesture] of Object.entries(gestures)) await run(phone, centres, name, gesture);
+  const targets = [
+    { phone: await openApp(browser, `${server.url}/`) },
+    { phone: await openPlainPage(browser, `${plain.url}/`) },
+  ];
+  for (const target of targets) {
+    await target.phone.page.evaluate(installProbe);
+    target.centres = await keyCentres(target.phone.page);
+  }
+  const keys = BLOCKS * TAPS_PER_BLOCK;
+  console.log(`Keypad key to redrawn amount, 4x CPU throttling, ${keys} keys each after ${WARM_UP_TAPS} warm-up, app and plain page in turn (aim ${AIM_MS} ms):`);
+  for (const [name, gesture] of Object.entries(gestures)) {
+    const [app, base] = await interleaved(targets, gesture);
+    console.log(`  ${name}:`);
+    for (const p of [50, 95]) {
+      const value = percentile(app.latencies, p);
+      const floor = percentile(base.latencies, p);
+      console.log(`    p${p} ${ms(value)} | plain page ${ms(floor)} | ${(value / floor).toFixed(2)}x`);
+    }
+    console.log(`    max ${ms(Math.max(...app.latencies))}; the amount's DOM update p50 ${ms(percentile(app.updates, 50))}, max ${ms(Math.max(...app.updates))}`);
+  }
   console.log("  the rest of each figure is the wait for the next frame (up to 16.7 ms) and drawing it");
 } finally {
   await browser.close();
   await server.close();
+  await plain.close();
 }

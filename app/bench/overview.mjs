@@ -5,7 +5,8 @@
 // scrolling (aim 50 ms) and the gaps between frames.
 //
 // The Long Tasks API reports only tasks of 50 ms or more, so the longest
-// task is also read from a trace of the page's main thread.
+// task is also read from a trace of the page's main thread, which also says
+// what the long tasks spend their time on.
 import { launch, percentile, phonePage, serveDist } from "./chromium.mjs";
 
 const PAGES = 100;
@@ -180,10 +181,38 @@ async function swipe(page, cdp) {
 /** Garbage collection, which the Long Tasks API does not report, is named in the figures. */
 const GC_EVENTS = new Set(["MajorGC", "MinorGC"]);
 
+/** Tasks this long or longer are broken down by the phases below. */
+const BREAKDOWN_MS = 30;
+
+/** The trace events of each part of the work a long task does. */
+const PHASES = {
+  script: ["FunctionCall", "EventDispatch", "TimerFire"],
+  style: ["UpdateLayoutTree"],
+  layout: ["Layout"],
+  prepaint: ["PrePaint"],
+  paint: ["Paint"],
+  "layers and commit": ["Layerize", "Commit"],
+  "intersection observers": ["IntersectionObserverController::computeIntersections"],
+  "hit testing": ["HitTest"],
+  "garbage collection": [...GC_EVENTS],
+};
+
+/** The time of `inside` spent in each phase, an event nested in one of its own phase counted once. */
+function phaseTimes(inside) {
+  const times = {};
+  for (const [phase, names] of Object.entries(PHASES)) {
+    const hits = inside.filter((e) => names.includes(e.name));
+    const outermost = hits.filter((e) => !hits.some((o) => o !== e && o.ts <= e.ts && o.ts + o.dur >= e.ts + e.dur));
+    times[phase] = outermost.reduce((sum, e) => sum + e.dur / 1000, 0);
+  }
+  return times;
+}
+
 /**
  * The tasks on every renderer main thread while `during` runs, each with its
- * duration and the share of it spent collecting garbage. The trace stays in
- * the browser until the end: sending it on the way would itself stall the page.
+ * duration and the share of it spent collecting garbage, and, for those of
+ * `BREAKDOWN_MS` or more, the time in each phase. The trace stays in the
+ * browser until the end: sending it on the way would itself stall the page.
  */
 async function mainThreadTasks(cdp, during) {
   await cdp.send("Tracing.start", {
@@ -203,12 +232,14 @@ async function mainThreadTasks(cdp, during) {
   );
   const onMain = (e) => e.ph === "X" && mainThreads.has(`${e.pid}:${e.tid}`);
   const collections = events.filter((e) => onMain(e) && GC_EVENTS.has(e.name));
+  const phased = events.filter((e) => onMain(e) && Object.values(PHASES).some((names) => names.includes(e.name)));
   const tasks = events
     .filter((e) => onMain(e) && e.name === "RunTask")
     .map((task) => {
       const within = (e) => e.tid === task.tid && e.ts >= task.ts && e.ts + e.dur <= task.ts + task.dur;
       const gc = collections.filter(within).reduce((sum, e) => sum + e.dur, 0);
-      return { ms: task.dur / 1000, gcShare: gc / task.dur };
+      const phases = task.dur >= BREAKDOWN_MS * 1000 ? phaseTimes(phased.filter(within)) : null;
+      return { ms: task.dur / 1000, gcShare: gc / task.dur, phases };
     });
   return { tasks, result };
 }
@@ -241,6 +272,19 @@ async function scrollThrough(page, cdp) {
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 const longest = (values) => Math.max(0, ...values);
+/** What the tasks of `BREAKDOWN_MS` or more spent their time on, as shares of their time. */
+function breakdown(tasks) {
+  const long = tasks.filter((task) => task.phases);
+  const total = long.reduce((sum, task) => sum + task.ms, 0);
+  if (total === 0) return `no task of ${BREAKDOWN_MS} ms or more`;
+  const sums = {};
+  for (const task of long) for (const [phase, time] of Object.entries(task.phases)) sums[phase] = (sums[phase] ?? 0) + time;
+  const shares = Object.entries(sums)
+    .sort((a, b) => b[1] - a[1])
+    .map(([phase, time]) => `${phase} ${((time / total) * 100).toFixed(0)}%`);
+  return `${long.length} tasks of ${BREAKDOWN_MS} ms or more: ${shares.join(", ")}`;
+}
+
 const longestTasks = (tasks, count) =>
   [...tasks]
     .sort((a, b) => b.ms - a.ms)
@@ -260,16 +304,19 @@ try {
   await inPage(page, "start");
   const loadSeconds = await loadAllPages(page);
   const loading = await inPage(page, "stop");
-  // What was served, and what the list holds (an older build gave up the elements of pages far from view).
+  // What was served, and how many groups have elements at the end (pages far from view hold none).
   const drawn = await inPage(page, "groups");
   const loaded = [...servedPages].filter((served) => served <= PAGES).length * 10;
-  console.log(`Record overview, 4x CPU throttling: ${loaded} day groups from ${servedPages.size} record pages in ${loadSeconds.toFixed(0)} s (${drawn} drawn at the end)`);
+  console.log(
+    `Record overview, 4x CPU throttling: ${loaded} day groups from ${servedPages.size} record pages in ${loadSeconds.toFixed(0)} s (${drawn} of them with elements at the end)`,
+  );
   console.log(`  while loading: longest task ${ms(longest(loading.longTasks))}, ${loading.longTasks.length} tasks of 50 ms or more`);
 
   const scroll = await scrollThrough(page, cdp);
   const gaps = scroll.frameGaps;
   console.log(`  scrolling top to bottom (${scroll.swipes} swipes, ${gaps.length} frames):`);
   console.log(`    longest tasks ${longestTasks(scroll.tasks, 3)} (trace); ${scroll.longTasks.length} tasks of 50 ms or more (Long Tasks API)  (aim ${AIM_MS} ms)`);
+  console.log(`    ${breakdown(scroll.tasks)}`);
   console.log(`    frame gaps p50 ${ms(percentile(gaps, 50))}, p95 ${ms(percentile(gaps, 95))}, max ${ms(longest(gaps))}`);
 } finally {
   await browser.close();

@@ -3,7 +3,9 @@
 // for two baselines served and measured the same way: a blank page (what the
 // browser alone costs) and a minimal React page (what React alone costs),
 // built by the app's own Vite configuration. The runs take turns, app and
-// baselines, so the machine's noise falls on all of them alike.
+// baselines, so the machine's noise falls on all of them alike; beside the
+// ratio of the medians, the median of the ratios of runs made one after the
+// other is printed, which a slow spell of the machine moves less.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -12,7 +14,9 @@ import { gzipSync } from "node:zlib";
 import { build } from "vite";
 import { dist, launch, percentile, phonePage, serveDir, serveDist } from "./chromium.mjs";
 
-const RUNS = 7;
+const RUNS = 11;
+const SIZE_AIM_KB = 100;
+const FCP_AIM_RATIO = 1.5;
 const baselines = fileURLToPath(new URL("baselines", import.meta.url));
 
 /** Builds the minimal React page into a temporary folder, as the app is built. */
@@ -84,6 +88,13 @@ const p50 = (runs, figure) => percentile(runs.map((run) => run[figure]), 50);
 const versus = (figure, value, baseline, base, unit) =>
   `  ${figure} ${unit(value)} | ${baseline} ${unit(base)} | ${(value / base).toFixed(2)}x`;
 const totalGzip = (root) => initialAssets(root).reduce((sum, asset) => sum + asset.gzip, 0);
+/** The median, over the rounds, of the app's figure divided by the baseline's of the same round. */
+const pairedRatio = (runs, baseline, figure) =>
+  percentile(
+    runs.app.map((run, round) => run[figure] / runs[baseline][round][figure]),
+    50,
+  );
+const paired = (runs, baseline, figure) => `, paired runs ${pairedRatio(runs, baseline, figure).toFixed(2)}x`;
 
 const reactDist = await buildMinimalReact();
 const servers = { app: await serveDist(), blank: await serveDir(join(baselines, "blank")), react: await serveDir(reactDist) };
@@ -91,7 +102,7 @@ const browser = await launch();
 try {
   console.log("Initial JS + CSS (gzip):");
   for (const asset of initialAssets(dist)) console.log(`  ${asset.ref}  ${kb(asset.gzip)}`);
-  console.log(`${versus("total", totalGzip(dist), "minimal React", totalGzip(reactDist), kb)}  (budget 150 KB)`);
+  console.log(`${versus("total", totalGzip(dist), "minimal React", totalGzip(reactDist), kb)}  (aim ${SIZE_AIM_KB} KB)`);
 
   const runs = await interleavedColdStarts(browser, {
     app: { url: `${servers.app.url}/`, ready: ".home__tabs" },
@@ -101,9 +112,11 @@ try {
   const fcp = p50(runs.app, "firstPaint");
   const shell = runs.app.map((run) => run.ready);
   console.log(`Cold start, 4x CPU throttling, ${RUNS} runs each, app and baselines in turn:`);
-  console.log(versus("fcp p50", fcp, "blank page", p50(runs.blank, "firstPaint"), ms));
-  console.log(versus("fcp p50", fcp, "minimal React", p50(runs.react, "firstPaint"), ms));
-  console.log(versus("home shell p50", p50(runs.app, "ready"), "minimal React div", p50(runs.react, "ready"), ms));
+  console.log(versus("fcp p50", fcp, "blank page", p50(runs.blank, "firstPaint"), ms) + paired(runs, "blank", "firstPaint"));
+  console.log(
+    `${versus("fcp p50", fcp, "minimal React", p50(runs.react, "firstPaint"), ms)}${paired(runs, "react", "firstPaint")}  (aim ${FCP_AIM_RATIO}x)`,
+  );
+  console.log(versus("home shell p50", p50(runs.app, "ready"), "minimal React div", p50(runs.react, "ready"), ms) + paired(runs, "react", "ready"));
   console.log(`  home shell worst ${ms(Math.max(...shell))}  (budget 1000 ms)`);
 } finally {
   await browser.close();

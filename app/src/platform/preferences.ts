@@ -8,6 +8,9 @@
  * write issued right after `clearAll` is never wiped by that clear.
  */
 import { Preferences } from "@capacitor/preferences";
+// The browser's half of the plugin, which the plugin would otherwise fetch on its first use: start-up
+// reads the store before anything is drawn, so a fetch there would hold back the first frame.
+import "@capacitor/preferences/dist/esm/web.js";
 
 export type PrefValue = string | number | boolean;
 

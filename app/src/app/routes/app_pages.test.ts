@@ -1,4 +1,3 @@
-import axios from "axios";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get, registry } from "../core/get";
 import { globalState } from "../data/global";
@@ -13,6 +12,20 @@ import { RecordController } from "../modules/record/controllers/record_controlle
 import { recordItem } from "../../../test/overview_service";
 import { wireServerPerTest } from "../../../test/service_per_test";
 import { AppPages } from "./app_pages";
+
+/** Every HTTP client built in this file, counted where it is made. */
+const clients = vi.hoisted(() => ({ built: 0 }));
+
+vi.mock("../utils/api_manager", async (importOriginal) => {
+  const actual = await importOriginal<typeof import("../utils/api_manager")>();
+  class CountedApiManager extends actual.ApiManager {
+    constructor() {
+      super();
+      clients.built += 1;
+    }
+  }
+  return { ...actual, ApiManager: CountedApiManager };
+});
 
 // Serves the page, so that the requests the screens start on opening are answered.
 wireServerPerTest();
@@ -98,8 +111,8 @@ describe("opening an editor beside the home shell's shared controllers", () => {
     ["/record-detail", () => appNavigator.toNamed("/record-detail", recordItem())],
   ] as const)("%s builds one HTTP client, its own", (_route, open) => {
     sharedControllersOfTheShell();
-    const clients = vi.spyOn(axios, "create");
+    const before = clients.built;
     open();
-    expect(clients).toHaveBeenCalledTimes(1);
+    expect(clients.built - before).toBe(1);
   });
 });

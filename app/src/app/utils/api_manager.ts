@@ -5,13 +5,6 @@
  * caller; transport failures are logged and handed to the failure handler.
  * Callers never get a value back: everything happens in their handlers.
  */
-import axios, {
-  AxiosError,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from "axios";
 import { afterFirstFrame } from "../core/first_frame";
 import { Get } from "../core/get";
 import { globalState } from "../data/global";
@@ -62,7 +55,39 @@ export const toastTransportError: FailureHandler = (error) => Constant.showToast
 export const MALFORMED_ANSWER_TEXT = "服务器返回数据格式错误";
 
 const SESSION_EXPIRED_CODE = 403;
-const MALFORMED_ANSWER = "ERR_MALFORMED_ANSWER";
+
+/** A request on its way out, as the interceptors see it. */
+export interface OutgoingRequest {
+  method: "GET" | "POST" | "PUT" | "DELETE";
+  /** The path and its query, after the base URL. */
+  url: string;
+  headers: Headers;
+  /** Only the uploads have one. */
+  body?: FormData;
+  /** Set on a download: its answer is a file, unless the service answers with its JSON envelope. */
+  expectsFile?: boolean;
+}
+
+/** An answer that arrived: its status line and its body, decoded where it is JSON. */
+export interface ArrivedAnswer {
+  status: number;
+  statusText: string;
+  data: unknown;
+  /** The file a download was answered with; `data` is then null. */
+  file?: DownloadedFile;
+}
+
+/** Why a call failed on the wire: no answer came, or it came with a status outside 200..299, or unreadable. */
+type FailureKind = "connection" | "timeout" | "cancelled" | "status" | "malformed";
+
+/** A failure on the wire, with what was sent and whatever arrived. */
+class WireFailure {
+  constructor(
+    readonly kind: FailureKind,
+    readonly request: OutgoingRequest,
+    readonly answer: ArrivedAnswer | null = null,
+  ) {}
+}
 
 class TransportFailure extends Error implements TransportError {
   constructor(
@@ -99,47 +124,51 @@ function withQuery(path: string, params: QueryParams = {}): string {
   return pairs.length === 0 ? path : `${path}?${pairs.join("&")}`;
 }
 
-function transportMessage(error: AxiosError): string {
-  const status = error.response?.status;
-  if (error.code === MALFORMED_ANSWER) return MALFORMED_ANSWER_TEXT;
-  if (status !== undefined) return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
-  if (error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT) {
-    return "网络请求超时，请稍后重试";
-  }
-  if (error.code === AxiosError.ERR_CANCELED) return "请求已取消";
-  return "网络连接失败，请检查网络";
+/** The base URL and the path joined by exactly one "/"; an empty base URL means the page's origin. */
+function address(url: string): string {
+  const base = settings.apiBaseUrl.replace(/\/+$/, "");
+  return base === "" ? url : `${base}/${url.replace(/^\/+/, "")}`;
 }
 
-/**
- * A download is asked for as bytes; an answer that says it is JSON is the
- * service's envelope (a refusal) rather than the file.
- */
-function isDownload(config: AxiosRequestConfig): boolean {
-  return config.responseType === "arraybuffer";
-}
-
-function isJsonAnswer(response: AxiosResponse): boolean {
-  return /^application\/(.+\+)?json\b/i.test(String(response.headers["content-type"] ?? ""));
-}
-
-/** Bytes as the engine hands them over: an ArrayBuffer, or a view of one on some engines. */
-function isBytes(data: unknown): data is ArrayBuffer | Uint8Array<ArrayBuffer> {
-  return ArrayBuffer.isView(data) || Object.prototype.toString.call(data) === "[object ArrayBuffer]";
-}
-
-/** The envelope a download was answered with, or undefined when it is no JSON. */
-function decodeEnvelope(data: unknown): unknown {
-  if (!isBytes(data)) return data;
+/** A body that is JSON comes back decoded; any other text (an empty one too) as it is. */
+function decodeBody(text: string): unknown {
   try {
-    return JSON.parse(new TextDecoder().decode(data)) as unknown;
+    return JSON.parse(text);
   } catch {
-    return undefined;
+    return text;
   }
+}
+
+/** What a fetch that got no answer rejected with: nothing the app set up aborts or times out a call. */
+function failureKind(error: unknown): FailureKind {
+  if (error instanceof DOMException && error.name === "TimeoutError") return "timeout";
+  if (error instanceof DOMException && error.name === "AbortError") return "cancelled";
+  return "connection";
+}
+
+function transportMessage(failure: WireFailure): string {
+  const status = failure.answer?.status ?? 0;
+  switch (failure.kind) {
+    case "malformed":
+      return MALFORMED_ANSWER_TEXT;
+    case "status":
+      return status >= 500 ? `服务器错误（${status}）` : `请求失败（${status}）`;
+    case "timeout":
+      return "网络请求超时，请稍后重试";
+    case "cancelled":
+      return "请求已取消";
+    case "connection":
+      return "网络连接失败，请检查网络";
+  }
+}
+
+function isJsonType(contentType: string): boolean {
+  return /^application\/(.+\+)?json\b/i.test(contentType);
 }
 
 /** Only the uploads have a body; it is logged by its parts, a file by its name. */
-function describeBody(data: unknown): Record<string, string> | null {
-  if (!(data instanceof FormData)) return null;
+function describeBody(data: FormData | undefined): Record<string, string> | null {
+  if (!data) return null;
   const parts: Record<string, string> = {};
   data.forEach((value, name) => {
     parts[name] = typeof value === "string" ? value : value.name;
@@ -151,42 +180,69 @@ function describeBody(data: unknown): Record<string, string> | null {
  * The query string is left out of "path": it may hold a phone number, a
  * password or a verification code, which must not reach the console.
  */
-function failureLog(error: AxiosError): string {
-  const config = error.config;
-  const response = error.response;
+function failureLog({ request, answer }: WireFailure): string {
   return JSON.stringify({
     clientError: "请求报错",
     send: {
-      token: config?.headers?.["token"] ?? null,
-      baseUrl: config?.baseURL ?? null,
-      path: config?.url?.split("?")[0] ?? null,
-      body: describeBody(config?.data),
+      token: request.headers.get("token"),
+      baseUrl: settings.apiBaseUrl,
+      path: request.url.split("?")[0],
+      body: describeBody(request.body),
     },
     result: {
-      statusCode: response?.status ?? null,
-      // A download's bytes are logged as the text they hold.
-      data: isBytes(response?.data) ? new TextDecoder().decode(response.data) : (response?.data ?? null),
-      messges: response?.statusText ?? null,
+      statusCode: answer?.status ?? null,
+      data: answer?.data ?? null,
+      messges: answer?.statusText ?? null,
     },
   });
 }
 
+/**
+ * Sends `request` with the platform's fetch and reads the whole answer.
+ * Whatever keeps an answer from arriving whole, and an HTTP status outside
+ * 200..299, comes back as a failure rather than thrown.
+ */
+async function exchange(request: OutgoingRequest): Promise<ArrivedAnswer | WireFailure> {
+  let answer: ArrivedAnswer;
+  let ok: boolean;
+  try {
+    const response = await fetch(address(request.url), { method: request.method, headers: request.headers, body: request.body });
+    ok = response.ok;
+    answer = await readAnswer(request, response);
+  } catch (error) {
+    return new WireFailure(failureKind(error), request);
+  }
+  return ok ? answer : new WireFailure("status", request, answer);
+}
+
+/**
+ * A download's 2xx answer is the file unless it says it is JSON (the
+ * service's envelope, a refusal); every other body is read as text.
+ */
+async function readAnswer(request: OutgoingRequest, response: Response): Promise<ArrivedAnswer> {
+  const status = { status: response.status, statusText: response.statusText };
+  const type = response.headers.get("content-type") ?? "";
+  if (request.expectsFile && response.ok && !isJsonType(type)) {
+    return { ...status, data: null, file: { blob: new Blob([await response.arrayBuffer()], { type }), type } };
+  }
+  return { ...status, data: decodeBody(await response.text()) };
+}
+
+/**
+ * Requests go out through fetch, with three interceptors that the manager
+ * runs for every call: one on the way out, one for every answer with a 2xx
+ * status, one for every failure on the wire. Each is synchronous, so every
+ * call passes each of them whole, one call at a time, in arrival order.
+ */
 export class ApiManager {
   private readonly global: globalState;
-  private readonly client: AxiosInstance;
 
   constructor() {
     this.global = Get.put(globalState);
-    this.client = axios.create({ baseURL: settings.apiBaseUrl });
-    this.client.interceptors.request.use((config) => this.interceptorsRequest(config));
-    this.client.interceptors.response.use(
-      (response) => this.interceptorsResponse(response),
-      (error: unknown) => this.responseError(error),
-    );
   }
 
   get(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.send({ method: "get", url: withQuery(path, params) }, onSuccess, onFailure);
+    return this.send(outgoing("GET", withQuery(path, params)), onSuccess, onFailure);
   }
 
   /** `idempotencyKey`, when given, marks a create that must be stored once however often it is sent. */
@@ -197,12 +253,13 @@ export class ApiManager {
     onFailure: FailureHandler,
     idempotencyKey?: string,
   ): Promise<void> {
-    const headers = idempotencyKey === undefined ? {} : { [IDEMPOTENCY_HEADER]: idempotencyKey };
-    return this.send({ method: "post", url: withQuery(path, params), headers }, onSuccess, onFailure);
+    const request = outgoing("POST", withQuery(path, params));
+    if (idempotencyKey !== undefined) request.headers.set(IDEMPOTENCY_HEADER, idempotencyKey);
+    return this.send(request, onSuccess, onFailure);
   }
 
   put(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.send({ method: "put", url: withQuery(path, params) }, onSuccess, onFailure);
+    return this.send(outgoing("PUT", withQuery(path, params)), onSuccess, onFailure);
   }
 
   delete(
@@ -211,7 +268,7 @@ export class ApiManager {
     onFailure: FailureHandler,
     queryParameters?: QueryParams,
   ): Promise<void> {
-    return this.send({ method: "delete", url: withQuery(path, queryParameters) }, onSuccess, onFailure);
+    return this.send(outgoing("DELETE", withQuery(path, queryParameters)), onSuccess, onFailure);
   }
 
   uploadImage(image: PickedImage, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
@@ -223,7 +280,7 @@ export class ApiManager {
     const form = new FormData();
     // Wrapped as a File so the part carries the file's own name on every engine.
     form.append("file", new File([file.blob], file.name, { type: file.blob.type }));
-    return this.send({ method: "post", url: withQuery(path, params), data: form }, onSuccess, onFailure);
+    return this.send({ ...outgoing("POST", withQuery(path, params)), body: form }, onSuccess, onFailure);
   }
 
   /**
@@ -232,81 +289,69 @@ export class ApiManager {
    * same session-expiry check.
    */
   download(path: string, params: QueryParams, onFile: FileHandler, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    const config: AxiosRequestConfig = { method: "get", url: withQuery(path, params), responseType: "arraybuffer" };
-    return this.sendFor(config, onFailure, (response) => {
-      if (isBytes(response.data)) {
-        const type = String(response.headers["content-type"] ?? "");
-        onFile({ blob: new Blob([response.data], { type }), type });
-      } else {
-        onSuccess(response.data);
-      }
+    const request = { ...outgoing("GET", withQuery(path, params)), expectsFile: true };
+    return this.sendFor(request, onFailure, (answer) => {
+      if (answer.file) onFile(answer.file);
+      else onSuccess(answer.data);
     });
   }
 
   /** Password recovery: authorised by the given token unless a session token is stored. */
   postVerify(params: QueryParams, token: string, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    const headers = token === "" ? {} : { Authorization: token };
-    return this.send(
-      { method: "post", url: withQuery("/api/sessions/set_new_password", params), headers },
-      onSuccess,
-      onFailure,
-    );
+    const request = outgoing("POST", withQuery("/api/sessions/set_new_password", params));
+    if (token !== "") request.headers.set("Authorization", token);
+    return this.send(request, onSuccess, onFailure);
   }
 
-  interceptorsRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  interceptorsRequest(request: OutgoingRequest): OutgoingRequest {
     const token = SpUtils.getString("token");
-    if (token !== "") config.headers.set("Authorization", token);
-    return config;
+    if (token !== "") request.headers.set("Authorization", token);
+    return request;
   }
 
-  interceptorsResponse(response: AxiosResponse): AxiosResponse | Promise<never> {
-    if (isDownload(response.config)) {
-      if (!isJsonAnswer(response)) return response;
-      response.data = decodeEnvelope(response.data);
-    }
-    const body: unknown = response.data;
-    if (!isEnvelope(body)) {
-      return this.responseError(
-        new AxiosError("malformed answer", MALFORMED_ANSWER, response.config, response.request, response),
-      );
-    }
+  /** Passes the answer on, or ends the call: a session expiry, or a failure when the body is no envelope. */
+  interceptorsResponse(request: OutgoingRequest, answer: ArrivedAnswer): ArrivedAnswer | WireFailure | typeof SESSION_ENDED {
+    if (answer.file) return answer;
+    const body = answer.data;
+    if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
     if (body.code === SESSION_EXPIRED_CODE) {
       Get.toNamed("/login");
       void this.global.clear();
-      return Promise.reject(SESSION_ENDED);
+      return SESSION_ENDED;
     }
-    return response;
+    return answer;
   }
 
-  /** Logs a transport failure and hands it on; any other error passes untouched. */
-  responseError(error: unknown): Promise<never> {
-    if (!axios.isAxiosError(error)) return Promise.reject(error);
-    console.log(failureLog(error));
-    return Promise.reject(new TransportFailure(transportMessage(error), error.response?.status ?? null));
+  /** Logs a failure on the wire and hands it on as the error the failure handler receives. */
+  responseError(failure: WireFailure): TransportError {
+    console.log(failureLog(failure));
+    return new TransportFailure(transportMessage(failure), failure.answer?.status ?? null);
   }
 
-  private send(config: AxiosRequestConfig, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
-    return this.sendFor(config, onFailure, (response) => onSuccess(response.data));
+  private send(request: OutgoingRequest, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
+    return this.sendFor(request, onFailure, (answer) => onSuccess(answer.data));
   }
 
   /** A request made while start-up is still drawing its first frame goes out right after that frame. */
-  private sendFor(config: AxiosRequestConfig, onFailure: FailureHandler, deliver: (response: AxiosResponse) => void): Promise<void> {
+  private sendFor(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       afterFirstFrame(() => {
-        this.transmit(config, onFailure, deliver).then(resolve, reject);
+        this.transmit(request, onFailure, deliver).then(resolve, reject);
       });
     });
   }
 
-  private async transmit(config: AxiosRequestConfig, onFailure: FailureHandler, deliver: (response: AxiosResponse) => void): Promise<void> {
-    let response: AxiosResponse;
-    try {
-      response = await this.client.request(config);
-    } catch (error) {
-      if (error instanceof TransportFailure) onFailure(error);
-      else if (error !== SESSION_ENDED) throw error;
-      return;
-    }
-    deliver(response);
+  /** The handlers run outside every catch: what they throw ends the operation with that error. */
+  private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
+    const sent = this.interceptorsRequest(request);
+    const arrived = await exchange(sent);
+    const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
+    if (passed === SESSION_ENDED) return;
+    if (passed instanceof WireFailure) onFailure(this.responseError(passed));
+    else deliver(passed);
   }
+}
+
+function outgoing(method: OutgoingRequest["method"], url: string): OutgoingRequest {
+  return { method, url, headers: new Headers() };
 }

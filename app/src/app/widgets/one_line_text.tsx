@@ -92,20 +92,24 @@ function useWindowWidth(): number {
 /**
  * One line cut with "…" at the box's maximum width (set by `className`).
  * The full text is laid out first; when it overflows, the box is given the
- * cut text, so it shrinks to end at the "…".
+ * cut text, so it shrinks to end at the "…". A text that fits is measured
+ * and left as it is, without a second render.
  */
 export function EllipsisText({ text, className }: { text: string; className: string }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
   const windowWidth = useWindowWidth();
   const fitFor = `${windowWidth}:${text}`;
-  const [fit, setFit] = useState<{ for: string; shown: string } | null>(null);
-  const shown = fit?.for === fitFor ? fit.shown : text;
+  const measuredFor = useRef<string | null>(null);
+  const [cut, setCut] = useState<{ for: string; shown: string } | null>(null);
+  const shown = cut?.for === fitFor ? cut.shown : text;
   useLayoutEffect(() => {
     const element = ref.current;
-    if (!element || fit?.for === fitFor) return;
+    if (!element || measuredFor.current === fitFor) return;
+    measuredFor.current = fitFor;
     const overflows = element.scrollWidth > element.clientWidth;
-    setFit({ for: fitFor, shown: (overflows && cutToWidth(text, element)) || text });
-  }, [fit, fitFor, text]);
+    const fitting = overflows ? cutToWidth(text, element) : null;
+    if (fitting !== null) setCut({ for: fitFor, shown: fitting });
+  }, [fitFor, text]);
   return (
     <span ref={ref} className={`ellipsis-text ${className}`}>
       {shown}

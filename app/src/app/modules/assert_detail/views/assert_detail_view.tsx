@@ -5,7 +5,7 @@
  * the current month.
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { useRef, type ReactNode } from "react";
+import { useRef, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
@@ -71,7 +71,7 @@ function AssertDetailPage({ view }: { view: AssertDetailView }): ReactNode {
           <HeaderCard view={view} />
           <PeriodRow view={view} />
           <TotalsCard controller={controller} />
-          <DayGroups controller={controller} />
+          <DayGroups controller={controller} scroller={page} />
           <Footer controller={controller} />
           <EndOfList
             list={page}
@@ -154,13 +154,19 @@ function TotalRow({ label, colour, tail, amount }: { label: string; colour?: str
   );
 }
 
-function DayGroups({ controller }: { controller: AssertDetailController }): ReactNode {
+function DayGroups({
+  controller,
+  scroller,
+}: {
+  controller: AssertDetailController;
+  scroller: RefObject<HTMLDivElement | null>;
+}): ReactNode {
   const count = useTracked(() => controller.recordCount.value);
   const groups = useTracked(() => controller.recordList.value);
   if (count === 0) return <img className="assert-detail__no-data" src="assets/images/tend/no_data.png" alt="暂无记录" />;
   return (
     <div className="assert-detail__days">
-      <DayBlockPages groups={groups} />
+      <DayBlockPages groups={groups} scroller={scroller} />
     </div>
   );
 }

@@ -3,7 +3,7 @@
  * day block (`assertDetailItem`) and a record row (`dayItem`), the day blocks
  * drawn a page at a time (also on the asset detail).
  */
-import { memo, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
 import { PAGE_SIZE, type DayGroup, type RecordItem, type Share } from "../../../utils/service_api";
 import { categoryName, categoryPic, dayStr, iconPath, moneyDayDesc, moneyDesc, weekEnglishtoChinese } from "../../add_record/category";
@@ -67,7 +67,6 @@ function AssertDetailItem({ group }: { group: DayGroup }): ReactNode {
   return (
     <section className="day-block">
       <header className="day-block__header">
-        <span className="day-block__mark" />
         <span className="day-block__day">
           {`${dayStr(group.happened_at_date)} ${weekEnglishtoChinese(group.happened_at_weekday)}`}
         </span>
@@ -80,22 +79,122 @@ function AssertDetailItem({ group }: { group: DayGroup }): ReactNode {
   );
 }
 
+/** A page beyond this many screen heights of the visible part of its list holds no elements. */
+const NEAR_SCREENS = 3;
+
+/** Reports, for each page of one scrolling list, whether it is near the visible part of the list. */
+class NearnessWatch {
+  private observer: IntersectionObserver | null = null;
+  private readonly reports = new Map<Element, (nearness: Nearness) => void>();
+  private margin = 0;
+
+  constructor(private readonly scroller: RefObject<HTMLElement | null>) {}
+
+  /** Watches `page` until the returned function is called. */
+  watch(page: Element, report: (nearness: Nearness) => void): () => void {
+    const observer = this.observerOf();
+    if (!observer) return () => undefined;
+    this.reports.set(page, report);
+    observer.observe(page);
+    return () => {
+      observer.unobserve(page);
+      this.reports.delete(page);
+    };
+  }
+
+  private observerOf(): IntersectionObserver | null {
+    const root = this.scroller.current;
+    if (!this.observer && root) {
+      this.margin = NEAR_SCREENS * window.innerHeight;
+      this.observer = new IntersectionObserver((entries) => this.deliver(entries), {
+        root,
+        rootMargin: `${this.margin}px 0px`,
+      });
+    }
+    return this.observer;
+  }
+
+  private deliver(entries: IntersectionObserverEntry[]): void {
+    for (const entry of entries) {
+      const { boundingClientRect: box, rootBounds: near } = entry;
+      // The root's bounds come widened by the margin; narrowed again they are the visible part.
+      const onScreen = !near || (box.bottom > near.top + this.margin && box.top < near.bottom - this.margin);
+      this.reports.get(entry.target)?.({ near: entry.isIntersecting, onScreen, height: box.height });
+    }
+  }
+}
+
+interface Nearness {
+  near: boolean;
+  /** Some of the page is in the visible part of the list. */
+  onScreen: boolean;
+  height: number;
+}
+
+/**
+ * How much of a page's groups is drawn, while not all of them are: far from
+ * view none, coming near one more each frame. Meanwhile the page keeps the
+ * height it had when whole, so nothing around it moves.
+ */
+interface PartlyDrawn {
+  groups: readonly DayGroup[];
+  drawn: number;
+  height: number;
+}
+
 function sameGroups(previous: readonly DayGroup[], next: readonly DayGroup[]): boolean {
   return previous.length === next.length && previous.every((group, index) => group === next[index]);
 }
 
-/** One page of day blocks; redrawn only when one of its own groups changes. */
+/**
+ * One page of day blocks; redrawn only when one of its own groups changes or
+ * when it is drawn anew. Far from view it holds no elements; coming near
+ * again, it draws its blocks one a frame, or all at once when it is already
+ * on screen (the list jumped there). New groups are drawn at once.
+ */
 const DayBlocks = memo(
-  function DayBlocks({ groups }: { groups: readonly DayGroup[] }): ReactNode {
+  function DayBlocks({ groups, nearness }: { groups: readonly DayGroup[]; nearness: NearnessWatch }): ReactNode {
+    const page = useRef<HTMLDivElement>(null);
+    const [state, setState] = useState<PartlyDrawn | null>(null);
+    const partial = state && sameGroups(state.groups, groups) ? state : null;
+    const shown = useRef(groups);
+    shown.current = groups;
+
+    useEffect(() => {
+      const element = page.current;
+      if (!element) return;
+      return nearness.watch(element, ({ near, onScreen, height }) => {
+        const showing = shown.current;
+        setState((current) => {
+          const ongoing = current && sameGroups(current.groups, showing) ? current : null;
+          if (!near) return { groups: showing, drawn: 0, height: ongoing?.height ?? height };
+          if (onScreen || !ongoing) return null;
+          return { ...ongoing, drawn: Math.max(ongoing.drawn, 1) };
+        });
+      });
+    }, [nearness]);
+
+    useEffect(() => {
+      if (!partial || partial.drawn === 0) return;
+      const frame = requestAnimationFrame(() =>
+        setState((current) => {
+          if (current !== partial) return current;
+          return partial.drawn + 1 >= groups.length ? null : { ...partial, drawn: partial.drawn + 1 };
+        }),
+      );
+      return () => cancelAnimationFrame(frame);
+    }, [partial, groups]);
+
+    const drawn = partial ? groups.slice(0, partial.drawn) : groups;
     return (
-      <div className="record-page">
-        {groups.map((group, index) => (
+      <div ref={page} className="record-page" style={partial ? { height: partial.height } : undefined}>
+        {drawn.map((group, index) => (
           <AssertDetailItem key={index} group={group} />
         ))}
       </div>
     );
   },
-  (previous, next) => sameGroups(previous.groups, next.groups),
+  (previous, next) => previous.nearness === next.nearness && sameGroups(previous.groups, next.groups),
 );
 
 function pages(groups: readonly DayGroup[]): DayGroup[][] {
@@ -107,9 +206,17 @@ function pages(groups: readonly DayGroup[]): DayGroup[][] {
 /**
  * The day blocks of a list, ten to a page. A page keeps its elements when a
  * further page arrives, so appending never redraws what is above it; a page
- * far from the visible part of the list is skipped by the browser's layout
- * and paint (see `.record-page`), so a long history stays light to scroll.
+ * far from view holds no elements, so a long history keeps few of them alive
+ * (few to lay out, hit-test and collect as garbage) and stays light to
+ * scroll. `scroller` is the list's scrolling element.
  */
-export function DayBlockPages({ groups }: { groups: readonly DayGroup[] }): ReactNode {
-  return pages(groups).map((page, index) => <DayBlocks key={index} groups={page} />);
+export function DayBlockPages({
+  groups,
+  scroller,
+}: {
+  groups: readonly DayGroup[];
+  scroller: RefObject<HTMLElement | null>;
+}): ReactNode {
+  const [nearness] = useState(() => new NearnessWatch(scroller));
+  return pages(groups).map((page, index) => <DayBlocks key={index} groups={page} nearness={nearness} />);
 }

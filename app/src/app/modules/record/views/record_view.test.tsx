@@ -487,3 +487,71 @@ describe("load more", () => {
     expect(document.querySelector(".day-block")).toBe(firstBlock);
   });
 });
+
+describe("a long list", () => {
+  const LIST = new DOMRect(0, 0, 375, 532);
+  let pageBox = new DOMRect(0, 0, 375, 1630);
+
+  beforeEach(() => {
+    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains("record-page")) return pageBox;
+      return this.dataset.testid === "record-list" ? LIST : new DOMRect();
+    });
+  });
+
+  /** The page's box moved to `top` (in the list's coordinates) and the observers told how much shows. */
+  function pageAt(top: number, visible: number): void {
+    pageBox = new DOMRect(0, top, 375, 1630);
+    act(() => intersections.scrolledTo(screen.getByTestId("record-list"), visible));
+  }
+
+  /** Lets the frames of `ms` pass inside act, so that what they draw is applied. */
+  const framesPass = (ms = 400) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+
+  const page = () => document.querySelector(".record-page") as HTMLElement;
+  const blocks = () => document.querySelectorAll(".day-block").length;
+
+  /** Nine groups: a short last page, so reaching the end loads nothing more. */
+  async function overviewWithOnePage(): Promise<void> {
+    service.on(RECORDS, recordsAnswer(dayGroups(9)));
+    await showOverview();
+    await vi.waitFor(() => expect(blocks()).toBe(9));
+  }
+
+  it("a page far from view holds no day blocks and keeps its height; scrolled back on screen it draws them all at once", async () => {
+    await overviewWithOnePage();
+
+    pageAt(9000, 0);
+    expect(blocks()).toBe(0);
+    expect(page().style.height).toBe("1630px");
+
+    pageAt(200, 1);
+    expect(blocks()).toBe(9);
+    expect(page().style.height).toBe("");
+    expect(screen.getByText("12.31 星期一")).toBeTruthy();
+  });
+
+  it("coming near while still off screen, it draws its blocks a frame at a time at the height it kept", async () => {
+    await overviewWithOnePage();
+    pageAt(9000, 0);
+
+    pageAt(2000, 1);
+    expect(blocks()).toBe(1);
+    expect(page().style.height).toBe("1630px");
+
+    await framesPass();
+    expect(blocks()).toBe(9);
+    expect(page().style.height).toBe("");
+  });
+
+  it("going far again while drawing stops the drawing and keeps the height", async () => {
+    await overviewWithOnePage();
+    pageAt(9000, 0);
+    pageAt(2000, 1);
+
+    pageAt(9000, 0);
+    await framesPass();
+    expect(blocks()).toBe(0);
+    expect(page().style.height).toBe("1630px");
+  });
+});

@@ -5,7 +5,7 @@
  * from the preferences and reloads.
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode, type RefObject } from "react";
 import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useEntryHandle } from "../../../core/NavigatorHost";
@@ -251,7 +251,7 @@ function RecordList({ view }: { view: RecordView }): ReactNode {
         <h2 className="record__heading">趋势条状图</h2>
         <Shares controller={controller} />
         <h2 className="record__heading">收支记录</h2>
-        <Records controller={controller} />
+        <Records controller={controller} list={list} />
         <ListFooter controller={controller} />
         <div className="record__end-margin" />
         <EndOfList
@@ -278,13 +278,13 @@ function Shares({ controller }: { controller: RecordController }): ReactNode {
   );
 }
 
-function Records({ controller }: { controller: RecordController }): ReactNode {
+function Records({ controller, list }: { controller: RecordController; list: RefObject<HTMLDivElement | null> }): ReactNode {
   const count = useTracked(() => controller.recordCount.value);
   const groups = useTracked(() => controller.recordList.value);
   if (count === 0) return <img className="record__no-data" src={NO_DATA_PICTURE} alt="暂无记录" />;
   return (
     <div className="record__days">
-      <DayBlockPages groups={groups} />
+      <DayBlockPages groups={groups} scroller={list} />
     </div>
   );
 }

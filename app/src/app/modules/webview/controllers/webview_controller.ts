@@ -17,7 +17,13 @@ function webAddress(url: string): URL | null {
 }
 
 export class WebviewController extends GetxController {
-  readonly webView: HTMLIFrameElement = createWebView();
+  private frame: HTMLIFrameElement | null = null;
+
+  /** Made at its first use: the controller exists from start-up on, the web view only once a page is shown. */
+  get webView(): HTMLIFrameElement {
+    this.frame ??= createWebView();
+    return this.frame;
+  }
 
   /** Loads `url` with a plain GET; false (and nothing loaded) for an address that is not a complete web address. */
   setUrl(url: string): boolean {
