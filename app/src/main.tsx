@@ -1,8 +1,8 @@
 /**
  * Start-up: the preference store is loaded before any screen exists, then the
  * app starts on "/home" inside the scaled phone column, and only then is the
- * status bar styled. The start-up requests and SDKs, the back key, and the
- * code of the screens opened later wait until the first frame is on screen.
+ * status bar styled. The start-up requests and SDKs, and the code of the
+ * screens opened later, wait until the first frame is on screen.
  */
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -22,6 +22,7 @@ async function main(): Promise<void> {
   installScaling(column);
   appNavigator.setRoutes(AppPages.routes);
   appNavigator.setExitHandler(exitApp);
+  onBackKey(() => appNavigator.handleBackKey());
   holdUntilFirstFrame();
   appNavigator.offAllNamed("/home");
   createRoot(column).render(
@@ -31,9 +32,6 @@ async function main(): Promise<void> {
   );
   void applyStatusBarStyle();
   afterFirstPaint(() => {
-    // In a browser the key is the history's back step, whose set-up costs the first frame a round
-    // trip to the browser; before that frame there is nothing on screen to go back from.
-    onBackKey(() => appNavigator.handleBackKey());
     firstFrameShown();
     // A task of its own, so that the start-up requests are out before any code is fetched.
     setTimeout(() => void appNavigator.preloadPages(), 0);
