@@ -1,5 +1,5 @@
 import { isCalendarDay } from "../dates.js";
-import { MAX_CENTS } from "../money.js";
+import { MAX_CENTS, parseMoney } from "../money.js";
 
 /** A numeric spreadsheet cell, kept as the decimal text the file stores. */
 export interface NumberCell {
@@ -29,11 +29,10 @@ export function cellText(cell: Cell): string {
 const MONEY_TEXT = /^[¥￥]?\s*(\d{1,3}(?:,\d{3})+|\d+)(?:\.(\d{1,2}))?$/;
 const NUMBER_TEXT = /^(\d+)(?:\.(\d+))?$/;
 
+/** Digits before and after the point (at most two after) as cents, within the records' range. */
 function toCents(whole: string, fraction: string): number | null {
-  const digits = whole.replace(/^0+/, "");
-  if (digits.length > 9) return null;
-  const cents = Number(digits || "0") * 100 + Number(fraction.padEnd(2, "0"));
-  return cents <= MAX_CENTS ? cents : null;
+  const parsed = parseMoney(fraction === "" ? whole : `${whole}.${fraction}`);
+  return parsed.ok ? parsed.cents : null;
 }
 
 /**

@@ -45,36 +45,41 @@ const row = (fields: Partial<ImportRow> & Pick<ImportRow, "tradeNo">): ImportRow
   ...fields,
 });
 
+/** The first three trades of both WeChat fixtures, as records. */
+const WECHAT_FIRST_ROWS = [
+  row({
+    tradeNo: "4200001234202403050001",
+    amountCents: 3250,
+    date: "2024-03-05",
+    time: "12:34:56",
+    remark: "肯德基 - 宅急送订单",
+    categoryId: 1,
+  }),
+  row({
+    tradeNo: "4200001234202403060002",
+    amountCents: 123_450,
+    date: "2024-03-06",
+    time: "08:05:00",
+    remark: "滴滴出行 - 快车 早高峰",
+    categoryId: 4,
+  }),
+  row({
+    tradeNo: "1000050001202403070003",
+    direction: "in",
+    amountCents: 8800,
+    date: "2024-03-07",
+    time: "19:00:01",
+    remark: "张三",
+    categoryId: 20,
+  }),
+];
+
 describe("a WeChat CSV bill", () => {
   it("becomes candidate records, with the rows left out counted by reason", async () => {
     const bill = await parseBill(wechatCsv);
     expect(bill.kind).toBe("wechat");
     expect(bill.rows).toEqual([
-      row({
-        tradeNo: "4200001234202403050001",
-        amountCents: 3250,
-        date: "2024-03-05",
-        time: "12:34:56",
-        remark: "肯德基 - 宅急送订单",
-        categoryId: 1,
-      }),
-      row({
-        tradeNo: "4200001234202403060002",
-        amountCents: 123_450,
-        date: "2024-03-06",
-        time: "08:05:00",
-        remark: "滴滴出行 - 快车 早高峰",
-        categoryId: 4,
-      }),
-      row({
-        tradeNo: "1000050001202403070003",
-        direction: "in",
-        amountCents: 8800,
-        date: "2024-03-07",
-        time: "19:00:01",
-        remark: "张三",
-        categoryId: 20,
-      }),
+      ...WECHAT_FIRST_ROWS,
       // Refunded 30.00 of 100.00: the 70.00 kept is what was spent.
       row({
         tradeNo: "4200001234202403120008",
@@ -210,31 +215,7 @@ describe("a WeChat workbook", () => {
     const bill = await parseBill(xlsxBytes(XLSX_TABLE));
     expect(bill.kind).toBe("wechat");
     expect(bill.rows).toEqual([
-      row({
-        tradeNo: "4200001234202403050001",
-        amountCents: 3250,
-        date: "2024-03-05",
-        time: "12:34:56",
-        remark: "肯德基 - 宅急送订单",
-        categoryId: 1,
-      }),
-      row({
-        tradeNo: "4200001234202403060002",
-        amountCents: 123_450,
-        date: "2024-03-06",
-        time: "08:05:00",
-        remark: "滴滴出行 - 快车 早高峰",
-        categoryId: 4,
-      }),
-      row({
-        tradeNo: "1000050001202403070003",
-        direction: "in",
-        amountCents: 8800,
-        date: "2024-03-07",
-        time: "19:00:01",
-        remark: "张三",
-        categoryId: 20,
-      }),
+      ...WECHAT_FIRST_ROWS,
     ]);
     expect(bill.skipped).toEqual([
       { reason: "不计收支", count: 1 },
