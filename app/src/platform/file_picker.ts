@@ -5,6 +5,7 @@
  * stop quietly on null, so nothing is ever thrown at a screen.
  */
 import { Capacitor } from "@capacitor/core";
+import { chooseWithFileInput } from "./file_input";
 
 export interface PickedFile {
   name: string;
@@ -51,19 +52,7 @@ async function pickWithSystemPicker(kinds: FileKinds): Promise<PickedFile | null
   return { name: file.name, blob: await response.blob() };
 }
 
-function pickWithFileInput(kinds: FileKinds): Promise<PickedFile | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = kinds.accept;
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file ? { name: file.name, blob: file } : null);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
+async function pickWithFileInput(kinds: FileKinds): Promise<PickedFile | null> {
+  const file = await chooseWithFileInput(kinds.accept);
+  return file ? { name: file.name, blob: file } : null;
 }

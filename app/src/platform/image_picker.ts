@@ -7,6 +7,7 @@
  */
 import { Capacitor } from "@capacitor/core";
 import type { Photo } from "@capacitor/camera";
+import { chooseWithFileInput } from "./file_input";
 
 export type ImageSource = "camera" | "gallery";
 
@@ -64,27 +65,9 @@ function photoFileName(photo: Photo): string {
 }
 
 async function pickWithFileInput(source: ImageSource, limits: PickLimits): Promise<PickedImage | null> {
-  const file = await chooseFile(source);
+  const file = await chooseWithFileInput("image/*", source === "camera" ? "environment" : undefined);
   if (!file) return null;
   return scaleToFit(file, limits);
-}
-
-function chooseFile(source: ImageSource): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement("input");
-    input.type = "file";
-    input.accept = "image/*";
-    if (source === "camera") input.setAttribute("capture", "environment");
-    input.style.display = "none";
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener("change", () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener("cancel", () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
 }
 
 /** The size that fits `limits` keeping the aspect ratio; never enlarges. */
