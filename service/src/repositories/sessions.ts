@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { rowsAsArrays } from "../db/dialect.js";
 import type { Executor, Session, SessionKind, User } from "../db/schema.js";
 
 export async function insertSession(
@@ -13,29 +14,33 @@ export async function insertSession(
   return row.id;
 }
 
-interface SessionWithUserRow {
-  s_id: number;
-  s_user_id: number;
-  s_token_hash: string;
-  s_kind: SessionKind;
-  s_created_at: number;
-  s_expires_at: number;
-  s_phone_proof_phone: string | null;
-  s_phone_proof_until: number | null;
-  id: number;
-  phone: string;
-  password_hash: string | null;
-  user_name: string | null;
-  avatar: string | null;
-  current_book_id: number | null;
-  created_at: number;
-}
+type UserColumns = [
+  phone: string,
+  password_hash: string | null,
+  user_name: string | null,
+  avatar: string | null,
+  current_book_id: number | null,
+  created_at: number,
+];
+
+type SessionWithUserRow = [
+  id: number,
+  user_id: number,
+  token_hash: string,
+  kind: SessionKind,
+  created_at: number,
+  expires_at: number,
+  phone_proof_phone: string | null,
+  phone_proof_until: number | null,
+  ...UserColumns,
+];
 
 /**
  * The live session of this token, of one of the kinds, with its user: one
  * query, as every authenticated request starts with it. Written as SQL text
  * rather than with the query builder, which would build and compile it anew
- * on every request at a cost above running it.
+ * on every request at a cost above running it, and read as an array, which
+ * the driver builds faster than an object keyed by column name.
  */
 export async function findLiveSessionWithUser(
   db: Executor,
@@ -43,34 +48,34 @@ export async function findLiveSessionWithUser(
   kinds: readonly SessionKind[],
   now: number,
 ): Promise<{ session: Session; user: User } | undefined> {
-  const result = await sql<SessionWithUserRow>`
-    SELECT s.id AS s_id, s.user_id AS s_user_id, s.token_hash AS s_token_hash, s.kind AS s_kind,
-      s.created_at AS s_created_at, s.expires_at AS s_expires_at,
-      s.phone_proof_phone AS s_phone_proof_phone, s.phone_proof_until AS s_phone_proof_until,
-      u.id, u.phone, u.password_hash, u.user_name, u.avatar, u.current_book_id, u.created_at
+  const result = await rowsAsArrays<SessionWithUserRow>(sql`
+    SELECT s.id, s.user_id, s.token_hash, s.kind, s.created_at, s.expires_at, s.phone_proof_phone, s.phone_proof_until,
+      u.phone, u.password_hash, u.user_name, u.avatar, u.current_book_id, u.created_at
     FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ${tokenHash} AND s.kind IN (${sql.join(kinds)}) AND s.expires_at > ${now}`.execute(db);
+    WHERE s.token_hash = ${tokenHash} AND s.kind IN (${sql.join(kinds)}) AND s.expires_at > ${now}`).execute(db);
   const row = result.rows[0];
   if (!row) return undefined;
+  const [id, userId, hash, kind, createdAt, expiresAt, proofPhone, proofUntil, ...userColumns] = row;
+  const [phone, passwordHash, userName, avatar, currentBookId, userCreatedAt] = userColumns;
   return {
     session: {
-      id: row.s_id,
-      user_id: row.s_user_id,
-      token_hash: row.s_token_hash,
-      kind: row.s_kind,
-      created_at: row.s_created_at,
-      expires_at: row.s_expires_at,
-      phone_proof_phone: row.s_phone_proof_phone,
-      phone_proof_until: row.s_phone_proof_until,
+      id,
+      user_id: userId,
+      token_hash: hash,
+      kind,
+      created_at: createdAt,
+      expires_at: expiresAt,
+      phone_proof_phone: proofPhone,
+      phone_proof_until: proofUntil,
     },
     user: {
-      id: row.id,
-      phone: row.phone,
-      password_hash: row.password_hash,
-      user_name: row.user_name,
-      avatar: row.avatar,
-      current_book_id: row.current_book_id,
-      created_at: row.created_at,
+      id: userId,
+      phone,
+      password_hash: passwordHash,
+      user_name: userName,
+      avatar,
+      current_book_id: currentBookId,
+      created_at: userCreatedAt,
     },
   };
 }
