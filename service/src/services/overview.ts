@@ -3,7 +3,7 @@ import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
 import { readSnapshot } from "../db/dialect.js";
 import type { Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
-import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
+import { pageWithRecords, sumRange, type DaySums, type PageOwner } from "../repositories/day_totals.js";
 import { sumsByCategoryAllTime } from "../repositories/category_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
 import { sumsByCategory } from "../repositories/records.js";
@@ -95,12 +95,12 @@ function dayTotal(day: DaySums, direction: Direction | null): number {
 /** A page of day groups (newest day first), each with its signed total and its records. */
 async function dayGroups(
   db: Executor,
-  scope: TotalsScope,
+  owner: PageOwner,
   period: DayRange | null,
   direction: Direction | null,
   paging: Paging,
 ) {
-  const { days, total } = await pageWithRecords(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
+  const { days, total } = await pageWithRecords(db, owner, period, direction, paging.size, (paging.page - 1) * paging.size);
   return {
     list: days.map((day) => ({
       happened_at_date: day.day,
@@ -116,7 +116,7 @@ async function dayGroups(
 // agree even while records are written.
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
   const book = await resolveBook(deps.db, user, filter.bookId, true);
-  return dayGroups(deps.db, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
+  return dayGroups(deps.db, { kind: "book", id: book.id, name: book.name }, filter.period, filter.direction, paging);
 }
 
 /**
@@ -126,7 +126,7 @@ export async function recordPage(deps: Deps, user: User, filter: OverviewFilter,
 export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
   return readSnapshot(deps.db).execute(async (trx) => {
     const asset = await resolveAsset(trx, user, assetId);
-    const scope: TotalsScope = { kind: "asset", id: asset.id };
+    const scope: PageOwner = { kind: "asset", id: asset.id };
     const sums = await sumRange(trx, scope, period);
     const groups = await dayGroups(trx, scope, period, null, paging);
     return {
