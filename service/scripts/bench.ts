@@ -137,7 +137,10 @@ async function latencyAtSize(bench: Bench, size: number, statements: Statement[]
     for (const [i, measured] of MEASURED.entries()) {
       const { figure, baseline } = await inTurnsOf<keyof Latency>(
         TURNS,
-        async () => await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) }),
+        async () => {
+          const { p50, p99 } = await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) });
+          return { p50, p99 };
+        },
         () => rawLatency(driver, statements[i]!, Math.min(1, TURN_SECONDS)),
       );
       line(measured.name, ms(figure.p50), ms(baseline.p50), figure.p50 / baseline.p50, measured.aim ? `(aim ${measured.aim})` : "");
