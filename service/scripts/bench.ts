@@ -1,7 +1,7 @@
 /**
  * Benchmark of the service against the limit of this machine (printed figures, not a test).
  *
- *   npm run bench -w service [-- --sizes 10000,100000,1000000 --seconds 3] [-- --flood-only]
+ *   npm run bench -w service [-- --sizes 10000,100000,1000000 --seconds 3] [-- --flood-only | --latency-only]
  *   DATABASE_URL=postgres://… npm run bench -w service
  *   npm run with-postgres -w service -- npm run bench -w service
  *
@@ -17,7 +17,9 @@
  * the machine is noisy:
  * - latency: the p50 of one client sending the request in sequence, against
  *   the SQL that request runs (read from the service's query log) timed
- *   straight on the driver: what is left is the service's own cost;
+ *   straight on the driver: what is left is the service's own cost; then the
+ *   p99 of the overview's requests (balance, trends, records page) in the
+ *   same runs, against the p99 of their SQL;
  * - throughput: 16 connections, against a bare Fastify hello-world started
  *   the same way;
  * - history growth: the all-history answers of the first user at the largest
@@ -27,6 +29,9 @@
  * from autocannon in this one, over HTTP on 127.0.0.1 with keep-alive. Last
  * come the login flood (scripts/login_flood.ts) and a bill import
  * (scripts/bench_import.ts).
+ *
+ * --flood-only runs the login flood alone; --latency-only stops after the
+ * latency at each size (for quick turns on a query).
  */
 import os from "node:os";
 import type { Kysely } from "kysely";
@@ -39,7 +44,21 @@ import { createSession, registerUser } from "../src/services/accounts.js";
 import { scratchDatabase } from "../src/testing.js";
 import { startChildService, startHelloWorld, type ChildService } from "./child.js";
 import { printLoginFlood } from "./login_flood.js";
-import { inTurns, line, load, median, ms, perSecond, rawDriver, rawLatency, section, statementsOf, type Statement } from "./measure.js";
+import {
+  inTurns,
+  inTurnsOf,
+  line,
+  load,
+  median,
+  ms,
+  perSecond,
+  rawDriver,
+  rawLatency,
+  section,
+  statementsOf,
+  type Latency,
+  type Statement,
+} from "./measure.js";
 import { HISTORY_PER_DAY, loadHistory, type HistoryOwner } from "./seed.js";
 import { printBillImport } from "./bench_import.js";
 
@@ -62,6 +81,8 @@ const OTHER_USERS = 1000;
 const TURNS = 3;
 const TURN_SECONDS = Math.max(1, SECONDS / TURNS);
 const postgresServer = process.env.DATABASE_URL ? { server: process.env.DATABASE_URL } : null;
+const FLOOD_ONLY = process.argv.includes("--flood-only");
+const LATENCY_ONLY = process.argv.includes("--latency-only");
 
 /** A request the benchmark measures at every size. */
 interface Measured {
@@ -71,19 +92,23 @@ interface Measured {
   history?: boolean;
   /** What the latency ratio is to stay within. */
   aim?: string;
+  /** One of the overview's requests, whose p99 is printed too. */
+  overview?: boolean;
 }
 
 const filters = (period: string) => `q[category_direction_eq]=&q[account_book_id_eq]=0&q[happened_at_month_start]=${period}`;
 const MONTH = "2024-12";
 const MEASURED: Measured[] = [
   { name: "user info", path: "/api/mine/user_info" },
-  { name: `records page, month (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters(MONTH)}&page_current=1&page_size=10`, aim: "≤ 2x" },
-  { name: `records page, all history (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`, history: true, aim: "≤ 2x" },
-  { name: "balance, month", path: `/api/mine/account_book_balance?${filters(MONTH)}` },
-  { name: "trends, month", path: `/api/mine/account_book_trends?${filters(MONTH)}` },
-  { name: "balance, all history", path: `/api/mine/account_book_balance?${filters("")}`, history: true },
-  { name: "trends, all history", path: `/api/mine/account_book_trends?${filters("")}`, history: true },
+  { name: `records page, month (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters(MONTH)}&page_current=1&page_size=10`, aim: "≤ 2x", overview: true },
+  { name: `records page, all history (${10 * HISTORY_PER_DAY} rows)`, path: `/api/mine/account_book_records?${filters("")}&page_current=1&page_size=10`, history: true, aim: "≤ 2x", overview: true },
+  { name: "balance, month", path: `/api/mine/account_book_balance?${filters(MONTH)}`, overview: true },
+  { name: "trends, month", path: `/api/mine/account_book_trends?${filters(MONTH)}`, overview: true },
+  { name: "balance, all history", path: `/api/mine/account_book_balance?${filters("")}`, history: true, overview: true },
+  { name: "trends, all history", path: `/api/mine/account_book_trends?${filters("")}`, history: true, overview: true },
 ];
+// What the overview's requests are to stay within at the slow end, on the engine meant for deployments.
+const P99_AIM = postgresServer ? "(aim p99 ≤ 10 ms)" : "";
 const RELOAD = MEASURED.filter((m) => /^(records page, month|balance, month|trends, month)/.test(m.name)).map((m) => m.path);
 
 /** What every step is given. */
@@ -100,22 +125,32 @@ interface Bench {
 
 const auth = (bench: Bench) => ({ Authorization: bench.token });
 
-/** Latency of each measured request against its own SQL on the driver, at the current size. */
+/**
+ * Latency of each measured request against its own SQL on the driver, at the
+ * current size: the p50 of every request, then the p99 of the overview's.
+ */
 async function latencyAtSize(bench: Bench, size: number, statements: Statement[][]): Promise<void> {
   section(`Latency at ${size} records: p50 of one client in sequence; baseline: the request's SQL on the driver`, "service", "SQL alone");
   const driver = await rawDriver(bench.database);
+  const tails: { name: string; figure: number; baseline: number }[] = [];
   try {
     for (const [i, measured] of MEASURED.entries()) {
-      const { figure, baseline } = await inTurns(
+      const { figure, baseline } = await inTurnsOf<keyof Latency>(
         TURNS,
-        async () => (await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) })).p50,
+        async () => {
+          const { p50, p99 } = await load(`${bench.service.url}${measured.path}`, { connections: 1, seconds: TURN_SECONDS, headers: auth(bench) });
+          return { p50, p99 };
+        },
         () => rawLatency(driver, statements[i]!, Math.min(1, TURN_SECONDS)),
       );
-      line(measured.name, ms(figure), ms(baseline), figure / baseline, measured.aim ? `(aim ${measured.aim})` : "");
+      line(measured.name, ms(figure.p50), ms(baseline.p50), figure.p50 / baseline.p50, measured.aim ? `(aim ${measured.aim})` : "");
+      if (measured.overview) tails.push({ name: measured.name, figure: figure.p99, baseline: baseline.p99 });
     }
   } finally {
     await driver.close();
   }
+  section(`Latency at ${size} records: p99 of one client in sequence (same runs); baseline: the p99 of the request's SQL on the driver`, "service", "SQL alone");
+  for (const tail of tails) line(tail.name, ms(tail.figure), ms(tail.baseline), tail.figure / tail.baseline, P99_AIM);
 }
 
 /** Throughput of each measured request against a bare Fastify hello-world, the two taking turns. */
@@ -184,7 +219,7 @@ async function recordCreates(bench: Bench): Promise<void> {
     const { figure, baseline } = await inTurns(
       TURNS,
       async () => (await load(`${bench.service.url}${path}`, { connections: 1, seconds: TURN_SECONDS, method: "POST", headers: auth(bench) })).p50,
-      () => rawLatency(driver, statements!, Math.min(1, TURN_SECONDS)),
+      async () => (await rawLatency(driver, statements!, Math.min(1, TURN_SECONDS))).p50,
     );
     line("create, p50", ms(figure), ms(baseline), figure / baseline);
   } finally {
@@ -247,7 +282,7 @@ async function main() {
     await setup.close();
 
     const bench: Bench = { database, token, owner, smallToken: small.token, service: service! };
-    for (const step of STEPS) await step(bench);
+    if (!LATENCY_ONLY) for (const step of STEPS) await step(bench);
     console.log(`\nLoad average at the end ${os.loadavg()[0]!.toFixed(1)} (other work on the machine shows in every figure)`);
   } finally {
     await service?.stop();
@@ -255,11 +290,15 @@ async function main() {
   }
 }
 
-if (!process.argv.includes("--flood-only")) await main();
-const floodDatabase = await scratchDatabase(postgresServer);
-try {
-  await printLoginFlood({ clients: 50, loginsPerSecond: 28, seconds: SECONDS }, floodDatabase.location);
-} finally {
-  await floodDatabase.drop();
+async function loginFlood() {
+  const floodDatabase = await scratchDatabase(postgresServer);
+  try {
+    await printLoginFlood({ clients: 50, loginsPerSecond: 28, seconds: SECONDS }, floodDatabase.location);
+  } finally {
+    await floodDatabase.drop();
+  }
 }
-if (!process.argv.includes("--flood-only")) await printBillImport(postgresServer);
+
+if (!FLOOD_ONLY) await main();
+if (!LATENCY_ONLY) await loginFlood();
+if (!FLOOD_ONLY && !LATENCY_ONLY) await printBillImport(postgresServer);

@@ -179,14 +179,19 @@ export async function rawDriver(location: string): Promise<RawDriver> {
   };
 }
 
-/** Median time of the statements run in sequence for `seconds` (at most 5,000 times), after a warm-up. */
-export async function rawLatency(driver: RawDriver, statements: Statement[], seconds: number): Promise<number> {
+export interface Latency {
+  p50: number;
+  p99: number;
+}
+
+/** Percentiles of the statements' time run in sequence for `seconds` (at most 5,000 times), after a warm-up. */
+export async function rawLatency(driver: RawDriver, statements: Statement[], seconds: number): Promise<Latency> {
   for (let i = 0; i < 50; i++) await driver.time(statements);
   const times: number[] = [];
   const stopAt = performance.now() + seconds * 1000;
   while (times.length < 5000 && performance.now() < stopAt) times.push(await driver.time(statements));
   times.sort((a, b) => a - b);
-  return percentile(times, 50);
+  return { p50: percentile(times, 50), p99: percentile(times, 99) };
 }
 
 // ---------------------------------------------------------------------------
@@ -197,18 +202,40 @@ export function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
+type Figures<K extends string> = Record<K, number>;
+
+function medians<K extends string>(runs: Figures<K>[]): Figures<K> {
+  const keys = Object.keys(runs[0]!) as K[];
+  return Object.fromEntries(keys.map((k) => [k, median(runs.map((r) => r[k]))])) as Figures<K>;
+}
+
 /**
- * A figure and its baseline measured in turns, so that a spell of other work
- * on the machine weighs on both alike; the median of each.
+ * Figures (such as p50 and p99 of one run) and their baselines measured in
+ * turns, so that a spell of other work on the machine weighs on both alike;
+ * the median of each figure over the turns.
  */
-export async function inTurns(turns: number, figure: () => Promise<number>, baseline: () => Promise<number>) {
-  const figures: number[] = [];
-  const baselines: number[] = [];
+export async function inTurnsOf<K extends string>(
+  turns: number,
+  figure: () => Promise<Figures<K>>,
+  baseline: () => Promise<Figures<K>>,
+): Promise<{ figure: Figures<K>; baseline: Figures<K> }> {
+  const figures: Figures<K>[] = [];
+  const baselines: Figures<K>[] = [];
   for (let turn = 0; turn < turns; turn++) {
     baselines.push(await baseline());
     figures.push(await figure());
   }
-  return { figure: median(figures), baseline: median(baselines) };
+  return { figure: medians(figures), baseline: medians(baselines) };
+}
+
+/** One figure and its baseline measured in turns; the median of each. */
+export async function inTurns(turns: number, figure: () => Promise<number>, baseline: () => Promise<number>) {
+  const { figure: f, baseline: b } = await inTurnsOf(
+    turns,
+    async () => ({ value: await figure() }),
+    async () => ({ value: await baseline() }),
+  );
+  return { figure: f.value, baseline: b.value };
 }
 
 // ---------------------------------------------------------------------------

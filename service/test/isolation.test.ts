@@ -30,6 +30,7 @@ describe("another user's ids are not found", () => {
     ["read the book's balance", "get", "/api/mine/account_book_balance", () => overview({ month: "" }, "", ids.book), 404],
     ["read the book's shares", "get", "/api/mine/account_book_trends", () => overview({ month: "" }, "", ids.book), 404],
     ["read the book's records", "get", "/api/mine/account_book_records", () => records(ids.book), 404],
+    ["page past the book's records", "get", "/api/mine/account_book_records", () => ({ ...records(ids.book), page_current: 2 }), 404],
     ["write into the book", "post", "/api/transactions/create",
       () => ({ book_id: ids.book, category_id: 1, amount: "1", happened_at: "2024-05-05", image: "", remarks: "", asset_id: "" }), 404],
     ["charge the asset", "post", "/api/transactions/create",
@@ -62,6 +63,10 @@ describe("another user's ids are not found", () => {
       income_amount: "0",
       expense_amount: "0",
       balance: "0",
+    });
+    expect(expectOk(await intruder.get<RecordPage>("/api/mine/account_book_records", records(0)))).toEqual({
+      list: [],
+      pagination: { page_current: 1, page_size: 10, total: 0 },
     });
   });
 });

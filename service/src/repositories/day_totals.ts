@@ -90,73 +90,117 @@ export interface DaySums {
 
 export interface DayPage {
   days: (DaySums & { records: RecordView[] })[];
-  /** How many days hold matching records in all. */
-  total: number;
+  /** How many days hold matching records in all; null on a page without days (see countDays). */
+  total: number | null;
 }
 
 /**
- * A row of the page, as an array in the order selected. `id` is null only for
- * a day without a matching record, which the totals never keep.
+ * Whose records a page lists: a book, read only when it is the user's (the
+ * check is part of the page's statement), or an asset its caller has checked.
+ */
+export type PageOwner = { kind: "book"; id: number; userId: number } | { kind: "asset"; id: number };
+
+/**
+ * A row of the page, as an array in the order selected: each day's own row
+ * (its sums, the day count and on a book's page the book's name; `id` null)
+ * and right after it the day's records (without sums). A record's book is
+ * selected with it only on an asset's page.
  */
 type PageRow = [
   day: string,
-  in_cents: number,
-  out_cents: number,
-  total: number,
+  in_cents: number | null,
+  out_cents: number | null,
+  total: number | null,
+  owner_name: string | null,
   id: number | null,
   category_id: number,
   direction: Direction,
   amount_cents: number,
   remarks: string,
   image: string,
-  book_id: number,
-  book_name: string,
   asset_id: number | null,
   asset_name: string | null,
+  book_id?: number,
+  book_name?: string,
 ];
+
+/** The record columns of the page rows by owner kind, and as many NULLs for a day's own row. */
+const RECORD_COLUMNS = (() => {
+  const columns = (names: string[]) => ({
+    record: sql.raw(names.join(", ")),
+    none: sql.raw(names.map((_, i) => (i === 0 ? "NULL AS id" : "NULL")).join(", ")),
+  });
+  const book = ["r.id", "r.category_id", "r.direction", "r.amount_cents", "r.remarks", "r.image", "r.asset_id", "a.name"];
+  return { book: columns(book), asset: columns([...book, "r.book_id", "b.name"]) };
+})();
+
+/** What ties a page to its owner: on a book's page the user's own book, or nothing; its name goes on the day rows. */
+function pageOwnerParts(owner: PageOwner) {
+  if (owner.kind === "asset") return { owned: sql``, check: sql``, name: sql`NULL` };
+  return {
+    owned: sql`owned AS (SELECT name FROM books WHERE id = ${owner.id} AND user_id = ${owner.userId}),`,
+    check: sql`AND EXISTS (SELECT 1 FROM owned)`,
+    name: sql`(SELECT name FROM owned)`,
+  };
+}
 
 /**
  * A page of the days that hold matching records, newest first, each with its
- * records (newest first, book and asset names joined in), and how many such
- * days there are in all. One statement, so it reads one snapshot on either
- * engine without a transaction around it; the count is a subquery run once.
- * Only a page past the end asks a second time, for the count. The rows come
- * as arrays: a page holds a few hundred of them.
+ * records (newest first, asset names joined in), and how many such days there
+ * are in all. The page's days come first, from the per-day sums by their
+ * index; their records are then one range of the records' index, from the
+ * page's last day to its first: every matching record in that range falls on
+ * a day of the page, since the page holds every matching day between the two.
+ * One statement, so it reads one snapshot on either engine without a
+ * transaction around it; the count is a subquery run once. A page without
+ * days (past the end, an empty period, a book that is not the user's) says
+ * no more: the caller tells which and asks for the count when it needs it.
+ * The rows come as arrays: a page holds a few hundred of them.
  */
 export async function pageWithRecords(
   db: Executor,
-  scope: TotalsScope,
+  owner: PageOwner,
   range: DayRange | null,
   direction: Direction | null,
   limit: number,
   offset: number,
 ): Promise<DayPage> {
-  const { table } = target(scope);
-  const where = filters(scope, range, direction);
-  const owner = scope.kind === "book" ? sql.ref("r.book_id") : sql.ref("r.asset_id");
+  const { table } = target(owner);
+  const key = owner.kind === "book" ? sql.ref("r.book_id") : sql.ref("r.asset_id");
+  const columns = RECORD_COLUMNS[owner.kind];
+  const parts = pageOwnerParts(owner);
   const result = await rowsAsArrays<PageRow>(sql`
-    WITH page AS (
-      SELECT day, in_cents, out_cents FROM ${table} WHERE ${where}
+    WITH ${parts.owned} page AS (
+      SELECT day, in_cents, out_cents FROM ${table} WHERE ${filters(owner, range, direction)} ${parts.check}
       ORDER BY day DESC LIMIT ${limit} OFFSET ${offset}
     )
-    SELECT p.day, p.in_cents, p.out_cents, ${dayCount(scope, range, direction)} AS total,
-      r.id, r.category_id, r.direction, r.amount_cents, r.remarks, r.image,
-      r.book_id, b.name AS book_name, r.asset_id, a.name AS asset_name
-    FROM page p
-    LEFT JOIN records r ON ${owner} = ${scope.id} AND r.happened_on = p.day
-      AND ${direction ? sql`r.direction = ${direction}` : sql`1 = 1`}
-    LEFT JOIN books b ON b.id = r.book_id
+    SELECT day, in_cents, out_cents, ${dayCount(owner, range, direction)} AS total, ${parts.name}, ${columns.none}
+    FROM page
+    UNION ALL
+    SELECT r.happened_on, NULL, NULL, NULL, NULL, ${columns.record}
+    FROM records r
     LEFT JOIN assets a ON a.id = r.asset_id
-    ORDER BY p.day DESC, r.id DESC`).execute(db);
+    ${owner.kind === "asset" ? sql`JOIN books b ON b.id = r.book_id` : sql``}
+    WHERE ${key} = ${owner.id}
+      AND r.happened_on BETWEEN (SELECT min(day) FROM page) AND (SELECT max(day) FROM page)
+      AND ${direction ? sql`r.direction = ${direction}` : sql`1 = 1`}
+    ORDER BY day DESC, id DESC NULLS FIRST`).execute(db);
 
   const days: DayPage["days"] = [];
+  let total: number | null = null;
+  let ownerName = "";
   let day: DayPage["days"][number] | undefined;
-  for (const [date, inCents, outCents, , id, categoryId, dir, cents, remarks, image, bookId, bookName, assetId, assetName] of result.rows) {
-    if (day?.day !== date) {
-      day = { day: date, in_cents: inCents, out_cents: outCents, records: [] };
+  for (const row of result.rows) {
+    const [date, inCents, outCents, count, name, id, categoryId, dir, cents, remarks, image, assetId, assetName] = row;
+    if (id === null) {
+      day = { day: date, in_cents: inCents!, out_cents: outCents!, records: [] };
       days.push(day);
+      total = Number(count);
+      ownerName = name ?? "";
+      continue;
     }
-    if (id === null) continue;
+    // The page lists days: a record of a day without its row (none, as the sums are kept with the records) is left out.
+    if (day?.day !== date) continue;
     day.records.push({
       id,
       category_id: categoryId,
@@ -165,17 +209,17 @@ export async function pageWithRecords(
       happened_on: date,
       remarks,
       image,
-      book_id: bookId,
-      book_name: bookName,
+      book_id: owner.kind === "book" ? owner.id : row[13]!,
+      book_name: owner.kind === "book" ? ownerName : row[14]!,
       asset_id: assetId,
       asset_name: assetName,
     });
   }
-  if (days.length > 0) return { days, total: Number(result.rows[0]![3]) };
-  return { days, total: offset === 0 ? 0 : await countDays(db, scope, range, direction) };
+  return { days, total };
 }
 
-async function countDays(
+/** How many days hold matching records: the total of a page that has none, past the end. */
+export async function countDays(
   db: Executor,
   scope: TotalsScope,
   range: DayRange | null,

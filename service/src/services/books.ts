@@ -21,6 +21,13 @@ export async function resolveBook(db: Executor, user: User, bookId: number, zero
   return book;
 }
 
+/** The id a filter names, book 0 standing for the current book; "not found" when there is none. */
+export function filterBookId(user: User, bookId: number): number {
+  const id = bookId === 0 ? user.current_book_id : bookId;
+  if (id === null) throw fail(404, Msg.bookNotFound);
+  return id;
+}
+
 export async function booksOf(deps: Deps, user: User): Promise<{ books: Book[]; currentBookId: number }> {
   const books = await listBooks(deps.db, user.id);
   return { books, currentBookId: user.current_book_id ?? 0 };

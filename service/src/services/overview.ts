@@ -3,12 +3,12 @@ import { type DayRange, daysInMonth, weekdayOf } from "../dates.js";
 import { readSnapshot } from "../db/dialect.js";
 import type { Direction, Executor, User } from "../db/schema.js";
 import { formatCents, formatRatio } from "../money.js";
-import { pageWithRecords, sumRange, type DaySums, type TotalsScope } from "../repositories/day_totals.js";
+import { countDays, pageWithRecords, sumRange, type DaySums, type PageOwner } from "../repositories/day_totals.js";
 import { sumsByCategoryAllTime } from "../repositories/category_totals.js";
 import { sumsByCategoryOverMonths } from "../repositories/month_totals.js";
 import { sumsByCategory } from "../repositories/records.js";
 import { assetWire, resolveAsset } from "./assets.js";
-import { resolveBook } from "./books.js";
+import { filterBookId, resolveBook } from "./books.js";
 import type { Deps } from "./deps.js";
 import { recordWire } from "./records.js";
 
@@ -92,17 +92,29 @@ function dayTotal(day: DaySums, direction: Direction | null): number {
   return day.in_cents - day.out_cents;
 }
 
-/** A page of day groups (newest day first), each with its signed total and its records. */
+/**
+ * A page of day groups (newest day first), each with its signed total and its
+ * records. A page without days is first put to `confirmOwner`, which fails
+ * when that is because the owner is not the user's; past the end it then gets
+ * the day count on its own.
+ */
 async function dayGroups(
   db: Executor,
-  scope: TotalsScope,
+  owner: PageOwner,
   period: DayRange | null,
   direction: Direction | null,
   paging: Paging,
+  confirmOwner: () => Promise<unknown> = async () => {},
 ) {
-  const { days, total } = await pageWithRecords(db, scope, period, direction, paging.size, (paging.page - 1) * paging.size);
+  const offset = (paging.page - 1) * paging.size;
+  const page = await pageWithRecords(db, owner, period, direction, paging.size, offset);
+  let total = page.total;
+  if (total === null) {
+    await confirmOwner();
+    total = offset === 0 ? 0 : await countDays(db, owner, period, direction);
+  }
   return {
-    list: days.map((day) => ({
+    list: page.days.map((day) => ({
       happened_at_date: day.day,
       happened_at_weekday: weekdayOf(day.day),
       total: formatCents(dayTotal(day, direction)),
@@ -113,10 +125,11 @@ async function dayGroups(
 }
 
 // The page, its records and the day count come from one statement, so they
-// agree even while records are written.
+// agree even while records are written; that statement reads the book only
+// when it is the user's, so only a page without days needs the book looked up.
 export async function recordPage(deps: Deps, user: User, filter: OverviewFilter, paging: Paging) {
-  const book = await resolveBook(deps.db, user, filter.bookId, true);
-  return dayGroups(deps.db, { kind: "book", id: book.id }, filter.period, filter.direction, paging);
+  const owner: PageOwner = { kind: "book", id: filterBookId(user, filter.bookId), userId: user.id };
+  return dayGroups(deps.db, owner, filter.period, filter.direction, paging, () => resolveBook(deps.db, user, filter.bookId, true));
 }
 
 /**
@@ -126,7 +139,7 @@ export async function recordPage(deps: Deps, user: User, filter: OverviewFilter,
 export async function assetDetail(deps: Deps, user: User, assetId: number, period: DayRange | null, paging: Paging) {
   return readSnapshot(deps.db).execute(async (trx) => {
     const asset = await resolveAsset(trx, user, assetId);
-    const scope: TotalsScope = { kind: "asset", id: asset.id };
+    const scope: PageOwner = { kind: "asset", id: asset.id };
     const sums = await sumRange(trx, scope, period);
     const groups = await dayGroups(trx, scope, period, null, paging);
     return {
