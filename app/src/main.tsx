@@ -5,6 +5,7 @@
  * screens opened later, wait until the first frame is on screen.
  */
 import { StrictMode } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { firstFrameShown, holdUntilFirstFrame } from "./app/core/first_frame";
 import { appNavigator } from "./app/core/get";
@@ -25,10 +26,15 @@ async function main(): Promise<void> {
   onBackKey(() => appNavigator.handleBackKey());
   holdUntilFirstFrame();
   appNavigator.offAllNamed("/home");
-  createRoot(column).render(
-    <StrictMode>
-      <NavigatorHost navigator={appNavigator} />
-    </StrictMode>,
+  // Drawn in this task rather than in one React schedules: in between, the browser would only paint
+  // an empty frame, which holds back the first one with content.
+  const root = createRoot(column);
+  flushSync(() =>
+    root.render(
+      <StrictMode>
+        <NavigatorHost navigator={appNavigator} />
+      </StrictMode>,
+    ),
   );
   void applyStatusBarStyle();
   afterFirstPaint(() => {

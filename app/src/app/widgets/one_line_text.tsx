@@ -7,6 +7,7 @@
  * Both measure once per text and per size change, never per frame.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { flushSync } from "react-dom";
 import "./one_line_text.css";
 
 const ELLIPSIS = "…";
@@ -79,8 +80,12 @@ function cutToWidth(text: string, element: HTMLElement): string | null {
   return ELLIPSIS;
 }
 
-function useWindowWidth(): number {
-  const [width, setWidth] = useState(() => window.innerWidth);
+/**
+ * The window's width as of its last resize, null before the first one: read in the resize event
+ * rather than in a render, where reading it may lay the page out ahead of the frame.
+ */
+function useResizedWidth(): number | null {
+  const [width, setWidth] = useState<number | null>(null);
   useEffect(() => {
     const onResize = () => setWidth(window.innerWidth);
     window.addEventListener("resize", onResize);
@@ -94,21 +99,38 @@ function useWindowWidth(): number {
  * The full text is laid out first; when it overflows, the box is given the
  * cut text, so it shrinks to end at the "…". A text that fits is measured
  * and left as it is, without a second render.
+ *
+ * The text is measured once the browser has laid it out for the next frame
+ * (a resize observer's first report comes then, before that frame is
+ * painted), not in a layout effect: sizes read there lay the page out ahead
+ * of the frame, start-up's first frame included. The cut text is drawn at
+ * once, so the frame shows it already.
  */
 export function EllipsisText({ text, className }: { text: string; className: string }): ReactNode {
   const ref = useRef<HTMLSpanElement>(null);
-  const windowWidth = useWindowWidth();
-  const fitFor = `${windowWidth}:${text}`;
+  const fitFor = `${useResizedWidth()}:${text}`;
   const measuredFor = useRef<string | null>(null);
   const [cut, setCut] = useState<{ for: string; shown: string } | null>(null);
   const shown = cut?.for === fitFor ? cut.shown : text;
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || measuredFor.current === fitFor) return;
-    measuredFor.current = fitFor;
-    const overflows = element.scrollWidth > element.clientWidth;
-    const fitting = overflows ? cutToWidth(text, element) : null;
-    if (fitting !== null) setCut({ for: fitFor, shown: fitting });
+    const fit = (show: (measured: { for: string; shown: string }) => void) => {
+      measuredFor.current = fitFor;
+      const overflows = element.scrollWidth > element.clientWidth;
+      const fitting = overflows ? cutToWidth(text, element) : null;
+      if (fitting !== null) show({ for: fitFor, shown: fitting });
+    };
+    if (typeof ResizeObserver === "undefined") {
+      fit(setCut);
+      return;
+    }
+    const observer = new ResizeObserver(() => {
+      observer.disconnect();
+      fit((measured) => flushSync(() => setCut(measured)));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
   }, [fitFor, text]);
   return (
     <span ref={ref} className={`ellipsis-text ${className}`}>

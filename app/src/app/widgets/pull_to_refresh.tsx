@@ -44,6 +44,9 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const busy = phase === "refreshing";
+  // Until the first pull the status line is out of sight above the list; it is laid out only from then on.
+  const [pulledOnce, setPulledOnce] = useState(false);
+  if (phase !== "idle" && !pulledOnce) setPulledOnce(true);
 
   useEffect(() => {
     const element = root.current;
@@ -91,8 +94,8 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
 
     element.addEventListener("touchstart", onStart, { passive: true });
     element.addEventListener("touchmove", onMove, { passive: false });
-    element.addEventListener("touchend", onEnd);
-    element.addEventListener("touchcancel", onEnd);
+    element.addEventListener("touchend", onEnd, { passive: true });
+    element.addEventListener("touchcancel", onEnd, { passive: true });
     return () => {
       element.removeEventListener("touchstart", onStart);
       element.removeEventListener("touchmove", onMove);
@@ -108,7 +111,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         className={`pull-to-refresh__track${following ? "" : " pull-to-refresh__track--settling"}`}
         style={{ transform: offset ? `translateY(${offset}px)` : undefined }}
       >
-        <div className="pull-to-refresh__head" aria-live="polite">
+        <div className={`pull-to-refresh__head${pulledOnce ? "" : " pull-to-refresh__head--unseen"}`} aria-live="polite">
           {STATUS_TEXT[phase]}
         </div>
         {children}

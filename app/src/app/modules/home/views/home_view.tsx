@@ -85,7 +85,7 @@ function HomePage(): ReactNode {
                 alt=""
                 className="home__tab-icon"
               />
-              <span>{tab.label}</span>
+              {tab.label}
             </button>
           );
         })}
@@ -97,9 +97,10 @@ function HomePage(): ReactNode {
 function TabPage({ page, active }: { page: Screen; active: boolean }): ReactNode {
   const [drawn, setDrawn] = useState<{ content: ReactNode } | null>(() => (active ? { content: page.build() } : null));
   if (active && drawn === null) setDrawn({ content: page.build() });
+  if (drawn === null) return null;
   return (
     <section className="home__page" hidden={!active}>
-      {drawn?.content}
+      {drawn.content}
     </section>
   );
 }

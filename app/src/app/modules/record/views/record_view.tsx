@@ -215,7 +215,6 @@ function TotalsCard({ controller }: { controller: RecordController }): ReactNode
         <span className="record-card__balance-label">结余</span>
         <span className="record-card__balance">{moneyDesc(balance)}</span>
       </div>
-      <div className="record-card__rule" />
       <div className="record-card__row">
         <span className="record-card__label">总支出</span>
         <ComparisonBar look={bars.expense} label="支出对比条" />
