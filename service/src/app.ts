@@ -152,7 +152,8 @@ async function assemble(
   app.decorateRequest("auth", null);
   app.decorateRequest("idempotency", null);
   app.decorateRequest("envelopeCode", null);
-  logRequests(app);
+  // Without a logger there is nobody to write the request lines for.
+  if (options.logger) logRequests(app);
   const appOrigins = options.appOrigins ?? DEFAULT_APP_ORIGINS;
   allowAppOrigins(app, appOrigins);
   const origin: OriginSettings = {
