@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MINUTE, SECOND } from "../src/clock.js";
 import type { BillPreview, Book, Created } from "../src/contract/index.js";
 import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
-import { addAsset, client, createRecord, expectOk, sendBill, type Client, type Params } from "./helpers.js";
+import { addAsset, client, createRecord, expectOk, sendBill, signedInUser, type Client, type Params } from "./helpers.js";
 
 const WECHAT_CSV = fs.readFileSync(new URL("./bills/fixtures/wechat.csv", import.meta.url));
 
@@ -13,11 +13,6 @@ beforeAll(async () => {
   server = await startTestServer({ clock });
 });
 afterAll(() => server.close());
-
-async function signedIn(): Promise<{ user: TestUser; api: Client }> {
-  const user = await server.createUserWithSession();
-  return { user, api: client(server, user.token) };
-}
 
 function exportOf(token: string | undefined, params: Params): Promise<Response> {
   const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
@@ -31,7 +26,7 @@ async function importBill(user: TestUser, api: Client, bytes: Uint8Array): Promi
 
 /** A March of hand-entered and imported records, and one record on either side of it. */
 async function march(): Promise<{ user: TestUser; api: Client }> {
-  const { user, api } = await signedIn();
+  const { user, api } = await signedInUser(server);
   const bank = await addAsset(api, "招商银行", "0", "debit_card");
   expectOk(await createRecord(api, { happened_at: "2024-02-29", amount: "1" }));
   expectOk(
@@ -97,7 +92,7 @@ describe("the period and book of an export", () => {
 
   it("holds only the records of the book asked for, under its name, with unsafe characters kept out of the file name", async () => {
     clock.set("2024-05-20T10:00:00+08:00");
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const book = expectOk(await api.post<Created>("/api/account_books/create", { name: 'A/B:"旅行"', cover_id: 1 })).id;
     expectOk(await createRecord(api, { book_id: book, amount: "3", remarks: "门票" }));
     expectOk(await createRecord(api, { amount: "4", remarks: "日常" }));
@@ -125,9 +120,9 @@ describe("a refused export", () => {
       "账本不存在",
     ],
     ["of a book id that is no number", async () => ({ "q[account_book_id_eq]": "x" }), 400, "请求参数错误"],
-  ])("%s is the JSON envelope", async (_name, params, code, message, signedInUser = true) => {
-    const { user } = await signedIn();
-    const response = await exportOf(signedInUser ? user.token : undefined, await params(user));
+  ])("%s is the JSON envelope", async (_name, params, code, message, sendsToken = true) => {
+    const { user } = await signedInUser(server);
+    const response = await exportOf(sendsToken ? user.token : undefined, await params(user));
     expect(response.status).toBe(200);
     expect(response.headers.get("content-type")).toMatch(/^application\/json/);
     expect(response.headers.get("content-disposition")).toBeNull();

@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import type { TestServer } from "../src/testing.js";
+import type { TestServer, TestUser } from "../src/testing.js";
 import type { Created, RecordItem } from "../src/contract/index.js";
 
 export interface Answer<T = unknown> {
@@ -41,9 +41,15 @@ export function client(server: TestServer, token: string) {
 
 export type Client = ReturnType<typeof client>;
 
+/** A new user, signed in, with a client that sends its token. */
+export async function signedInUser(server: TestServer): Promise<{ user: TestUser; api: Client }> {
+  const user = await server.createUserWithSession();
+  return { user, api: client(server, user.token) };
+}
+
 /** A client for a new user, signed in. */
 export async function signedInClient(server: TestServer): Promise<Client> {
-  return client(server, (await server.createUserWithSession()).token);
+  return (await signedInUser(server)).api;
 }
 
 export function expectOk<T>(answer: Answer<T>): T {

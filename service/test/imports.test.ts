@@ -7,7 +7,7 @@ import type { AssetList, Balance, BillPreview, Book, ImportResult, RecordPage, S
 import { purgeExpired } from "../src/services/accounts.js";
 import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
 import { csvText, WECHAT_HEADINGS, WECHAT_PREAMBLE, wechatTable, xlsxBytes, type XlsxCell } from "./bills/builders.js";
-import { addAsset, call, client, createRecord, expectOk, overview, sendBill, type Answer, type Client } from "./helpers.js";
+import { addAsset, call, client, createRecord, expectOk, overview, sendBill, signedInUser, type Answer, type Client } from "./helpers.js";
 
 const fixture = (name: string) => fs.readFileSync(new URL(`./bills/fixtures/${name}`, import.meta.url));
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -30,11 +30,6 @@ beforeAll(async () => {
   server = await startTestServer({ clock });
 });
 afterAll(() => server.close());
-
-async function signedIn(): Promise<{ user: TestUser; api: Client }> {
-  const user = await server.createUserWithSession();
-  return { user, api: client(server, user.token) };
-}
 
 const confirm = (api: Client, importId: string, bookId?: number) =>
   api.post<ImportResult>("/api/import/confirm", bookId === undefined ? { import_id: importId } : { import_id: importId, book_id: bookId });
@@ -127,8 +122,8 @@ describe("importing a bill", () => {
       },
     ],
   ])("%s: the preview stores nothing, the confirmation shows as the same records entered by hand", async (_name, bytes, month, expected) => {
-    const imported = await signedIn();
-    const byHand = await signedIn();
+    const imported = await signedInUser(server);
+    const byHand = await signedInUser(server);
     for (const { api } of [imported, byHand]) await addAsset(api, "微信零钱", "100", "wechat_pay");
 
     const shownBefore = await everything(imported.api, month);
@@ -161,7 +156,7 @@ describe("importing a bill", () => {
   });
 
   it("keeps the amounts, days, categories and remarks of the bill", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const { import_id } = await preview(user, WECHAT_CSV);
     expectOk(await confirm(api, import_id));
     const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-03" }), page_current: 1, page_size: 10 }));
@@ -176,7 +171,7 @@ describe("importing a bill", () => {
   });
 
   it("goes to the book asked for, at the upload or at the confirmation", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const travel = (await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).data.id;
     const family = (await api.post<{ id: number }>("/api/account_books/create", { name: "家庭", cover_id: 2 })).data.id;
 
@@ -195,7 +190,7 @@ describe("importing a bill", () => {
 
 describe("imported records afterwards", () => {
   it("are taken off the totals one by one when deleted, as hand-entered ones are", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     // Five expenses of one category in one month (2.01, 3.02, 4.03, 5.04, 7.06) and an income of 6.05.
     expectOk(await confirm(api, (await preview(user, utf8(csvText(wechatTable(6))))).import_id));
     const page = expectOk(await api.get<RecordPage>("/api/mine/account_book_records", { ...overview({ month: "2024-03" }), page_current: 1, page_size: 10 }));
@@ -214,7 +209,7 @@ describe("imported records afterwards", () => {
 
 describe("importing the same trades again", () => {
   it("stores nothing the second time, and says so", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     expectOk(await confirm(api, (await preview(user, WECHAT_CSV)).import_id));
     const before = await everything(api, "2024-03");
 
@@ -233,7 +228,7 @@ describe("importing the same trades again", () => {
   });
 
   it("stores only the new rows of a longer bill, also when they were imported into another book", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const other = (await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).data.id;
     expectOk(await confirm(api, (await preview(user, utf8(csvText(wechatTable(3))))).import_id, other));
     const longer = await preview(user, utf8(csvText(wechatTable(5))));
@@ -243,7 +238,7 @@ describe("importing the same trades again", () => {
   });
 
   it("skips a trade stored after the preview was made", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const bill = await preview(user, utf8(csvText(wechatTable(3))));
     // As if another instance had just stored one of the trades.
     const book = expectOk(await api.get<Book[]>("/api/account_books/list"))[0]!;
@@ -259,7 +254,7 @@ describe("importing the same trades again", () => {
   });
 
   it("counts a trade listed twice in one bill once", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const table = wechatTable(2);
     table.push([...table.at(-1)!]);
     const bill = await preview(user, utf8(csvText(table)));
@@ -268,9 +263,9 @@ describe("importing the same trades again", () => {
   });
 
   it("is judged per user: another user's import of the same bill does not count", async () => {
-    const first = await signedIn();
+    const first = await signedInUser(server);
     expectOk(await confirm(first.api, (await preview(first.user, WECHAT_CSV)).import_id));
-    const second = await signedIn();
+    const second = await signedInUser(server);
     expect(await preview(second.user, WECHAT_CSV)).toMatchObject({ duplicate_count: 0, expense_count: 3, income_count: 2 });
   });
 });
@@ -303,7 +298,7 @@ describe("a bill that cannot be imported", () => {
     ],
     ["a book id that is no number", (user) => sendBill(server, user.token, WECHAT_CSV, { book_id: "x" }), 400, "请求参数错误"],
   ])("%s is refused and stores nothing", async (_name, send, code, message) => {
-    const { user } = await signedIn();
+    const { user } = await signedInUser(server);
     expect(await send(user)).toEqual({ code, message, data: null });
     expect(await storedFor(user.userId)).toEqual({ records: 0, pending: 0 });
   });
@@ -314,7 +309,7 @@ describe("a bill that cannot be imported", () => {
   });
 
   it("leaves the user's earlier preview confirmable", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const kept = await preview(user, WECHAT_CSV);
     expect((await sendBill(server, user.token, withBadAmount())).code).toBe(422);
     expect((await confirm(api, kept.import_id)).data).toMatchObject({ count: 5 });
@@ -325,8 +320,8 @@ describe("confirming an import", () => {
   const expired = { code: 404, message: "导入已过期，请重新选择文件", data: null };
 
   it("is refused to another user, and the owner can still confirm it", async () => {
-    const owner = await signedIn();
-    const stranger = await signedIn();
+    const owner = await signedInUser(server);
+    const stranger = await signedInUser(server);
     const { import_id, book_id } = await preview(owner.user, WECHAT_CSV);
     expect(await confirm(stranger.api, import_id)).toEqual(expired);
     expect(await confirm(stranger.api, import_id, book_id)).toEqual(expired);
@@ -339,12 +334,12 @@ describe("confirming an import", () => {
     ["an unknown import", "0123456789abcdef0123456789abcdef"],
     ["no import", ""],
   ])("is refused for %s", async (_name, importId) => {
-    const { api } = await signedIn();
+    const { api } = await signedInUser(server);
     expect(await confirm(api, importId)).toEqual(expired);
   });
 
   it("works once: a second confirmation is refused and stores nothing more", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const { import_id } = await preview(user, WECHAT_CSV);
     expectOk(await confirm(api, import_id));
     expect(await confirm(api, import_id)).toEqual(expired);
@@ -352,7 +347,7 @@ describe("confirming an import", () => {
   });
 
   it("is refused an hour after the upload", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const late = await preview(user, WECHAT_CSV);
     clock.advance(HOUR);
     expect(await confirm(api, late.import_id)).toEqual(expired);
@@ -362,7 +357,7 @@ describe("confirming an import", () => {
   });
 
   it("is refused for a preview that a newer upload replaced", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const older = await preview(user, WECHAT_CSV);
     const newer = await preview(user, ALIPAY_GBK);
     expect(await confirm(api, older.import_id)).toEqual(expired);
@@ -370,7 +365,7 @@ describe("confirming an import", () => {
   });
 
   it("into a book that is not the user's stores nothing, and the import stays confirmable", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const other = await server.createUserWithSession();
     const foreign = expectOk(await client(server, other.token).get<Book[]>("/api/account_books/list"))[0]!;
     const { import_id } = await preview(user, WECHAT_CSV);
@@ -381,7 +376,7 @@ describe("confirming an import", () => {
   });
 
   it("into the preview's book once it is deleted is refused", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     const trip = (await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).data.id;
     const { import_id } = await preview(user, WECHAT_CSV, { book_id: trip });
     expectOk(await api.del("/api/account_books/del", { book_id: trip }));
@@ -392,7 +387,7 @@ describe("confirming an import", () => {
 
 describe("bills waiting for their confirmation", () => {
   it("are kept in the database until the clean-up after their hour", async () => {
-    const { user } = await signedIn();
+    const { user } = await signedInUser(server);
     await preview(user, WECHAT_CSV);
     await purgeExpired(server.app.deps);
     expect((await storedFor(user.userId)).pending).toBe(1);
@@ -402,7 +397,7 @@ describe("bills waiting for their confirmation", () => {
   });
 
   it("go with the account", async () => {
-    const { user, api } = await signedIn();
+    const { user, api } = await signedInUser(server);
     await preview(user, WECHAT_CSV);
     expectOk(await api.del("/api/mine/destroy"));
     expect((await storedFor(user.userId)).pending).toBe(0);
