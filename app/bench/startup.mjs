@@ -39,27 +39,43 @@ function initialAssets(root) {
 }
 
 /**
- * In the page, once `ready` is shown: the time since navigation started, and
- * that of the first contentful paint, waited for as it may be reported just
- * after the frame that showed it.
+ * Installed in the page before any of its own code runs: the time since
+ * navigation started at which an element matching `ready` was first in the
+ * document, and that of the first contentful paint. It is the only code of
+ * the harness in the page until both are known: waiting for a selector from
+ * the harness would load Playwright's selector engine into the page during
+ * the very start-up being measured, and polling would add its own delay.
  */
-function readyAndFirstPaint() {
-  const ready = performance.now();
-  return new Promise((resolve) => {
-    new PerformanceObserver((entries, observer) => {
-      const paint = entries.getEntriesByName("first-contentful-paint")[0];
-      if (!paint) return;
-      observer.disconnect();
-      resolve({ ready, firstPaint: paint.startTime });
-    }).observe({ type: "paint", buffered: true });
-  });
+function startupProbe(ready) {
+  let shown = null;
+  let painted = null;
+  let settle;
+  window.__startup = new Promise((resolve) => (settle = resolve));
+  const finish = () => {
+    if (shown !== null && painted !== null) settle({ ready: shown, firstPaint: painted });
+  };
+  const look = () => {
+    if (shown !== null || !document.querySelector(ready)) return;
+    shown = performance.now();
+    watcher.disconnect();
+    finish();
+  };
+  const watcher = new MutationObserver(look);
+  watcher.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((entries, observer) => {
+    const paint = entries.getEntriesByName("first-contentful-paint")[0];
+    if (!paint) return;
+    observer.disconnect();
+    painted = paint.startTime;
+    finish();
+  }).observe({ type: "paint", buffered: true });
 }
 
 async function coldStart(browser, { url, ready }) {
   const { context, page } = await phonePage(browser, 4);
+  await page.addInitScript(startupProbe, ready);
   await page.goto(url, { waitUntil: "commit" });
-  await page.waitForSelector(ready);
-  const timing = await page.evaluate(readyAndFirstPaint);
+  const timing = await page.evaluate(() => window.__startup);
   await context.close();
   return timing;
 }

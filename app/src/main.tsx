@@ -38,6 +38,8 @@ async function main(): Promise<void> {
   );
   void applyStatusBarStyle();
   afterFirstPaint(() => {
+    // Their work is done (see theme.css); they would only be matched by searches for text.
+    document.querySelector(".font-warmup")?.remove();
     firstFrameShown();
     // A task of its own, so that the start-up requests are out before any code is fetched.
     setTimeout(() => void appNavigator.preloadPages(), 0);
