@@ -153,6 +153,28 @@ describe.concurrent("records on the overview", () => {
     await expect.poll(() => recordRow(page, "购物").textContent(), POLL).toBe("购物-￥15.00");
   });
 
+  it("keys tapped while the remark is being written go into the amount and leave the remark in focus", async ({
+    expect,
+    onTestFinished,
+  }) => {
+    const user = await ServiceUser.create();
+    const page = await openAs(user, onTestFinished);
+    await button(page, "记一笔").tap();
+    const remark = page.getByPlaceholder("输入备注...");
+    await remark.tap();
+    await remark.fill("午饭");
+    for (const key of ["1", "2"]) await button(page, key).tap();
+
+    await shown(page, "￥12").waitFor();
+    expect(await remark.evaluate((field) => field === document.activeElement)).toBe(true);
+    await button(page, "完成").tap();
+    await shown(page, "记账成功").waitFor();
+    await expect.poll(() => recordRow(page, "餐饮").textContent(), POLL).toBe("餐饮-￥12.00");
+    const page1 = { "q[account_book_id_eq]": 0, "q[category_direction_eq]": "", "q[happened_at_month_start]": "", page_current: 1, page_size: 10 };
+    const stored = (await user.call("GET", "/api/mine/account_book_records", page1)).data as { list: { list: { amount: string; remarks: string }[] }[] };
+    expect(stored.list[0]?.list.map((r) => [r.amount, r.remarks])).toEqual([["12.00", "午饭"]]);
+  });
+
   it("the direction filter 收入 leaves an expense out of the list", async ({ expect, onTestFinished }) => {
     const user = await ServiceUser.create();
     await user.addRecord(1, "15", TODAY);

@@ -5,7 +5,7 @@
  * when the controller announces that part's view key, so a key press
  * redraws the amount label and nothing else.
  */
-import { memo, useEffect, useState, type PointerEvent, type MouseEvent, type ReactNode } from "react";
+import { memo, useEffect, useRef, useState, type PointerEvent, type MouseEvent, type ReactNode } from "react";
 import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useEntryHandle } from "../../../core/NavigatorHost";
@@ -152,6 +152,8 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
   const ctrl = view.controller;
   const screen = useEntryHandle();
   const type = (key: string) => () => ctrl.keyboardOperate(key);
+  const keys = useRef<HTMLDivElement>(null);
+  useEffect(() => withoutMouseEventsAfterTouch(keys.current!), []);
   return (
     <div className="ar-keypad">
       <div className="ar-top-row">
@@ -164,7 +166,7 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
           <img src={`${IMAGES}record_icon2.png`} alt="" />
         </button>
       </div>
-      <div className="ar-keys">
+      <div className="ar-keys" ref={keys}>
         <Key label="1" onPress={type("1")} />
         <Key label="2" onPress={type("2")} />
         <Key label="3" onPress={type("3")} />
@@ -199,6 +201,23 @@ function AmountLabel({ ctrl }: { ctrl: AddRecordController }): ReactNode {
 }
 
 /**
+ * When the finger lifts from a key that acted as it landed, the browser would
+ * go on to send the mouse events and the click it makes of every tap: on a
+ * slow phone some ten milliseconds of work, done before the frame that shows
+ * the new amount, that moves the focus off the remark (closing the system
+ * keyboard the keypad is lifted above) and that the key ignores anyway.
+ * Cancelling the touch's end keeps them from being sent; the keys that act
+ * on a click (date, "完成") are left alone.
+ */
+function withoutMouseEventsAfterTouch(keys: HTMLElement): () => void {
+  const onTouchEnd = (event: TouchEvent) => {
+    if (event.cancelable && (event.target as Element).closest("[data-acts-on-press]")) event.preventDefault();
+  };
+  keys.addEventListener("touchend", onTouchEnd, { passive: false });
+  return () => keys.removeEventListener("touchend", onTouchEnd);
+}
+
+/**
  * A keypad key acts the moment the finger lands, not when it lifts; a click
  * without a pointer before it (keyboard, assistive technology) acts too.
  */
@@ -210,7 +229,7 @@ function Key({ label, ariaLabel, onPress }: { label: ReactNode; ariaLabel?: stri
     if (event.detail === 0) onPress();
   };
   return (
-    <button type="button" className="ar-key" aria-label={ariaLabel} onPointerDown={onPointerDown} onClick={onClick}>
+    <button type="button" className="ar-key" aria-label={ariaLabel} onPointerDown={onPointerDown} onClick={onClick} data-acts-on-press>
       {label}
     </button>
   );
