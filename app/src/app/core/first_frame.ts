@@ -6,6 +6,8 @@
  * unless start-up asked for the hold, and nothing waits after the first
  * frame: then the work runs at once, as it is handed over.
  */
+import { useEffect, useState } from "react";
+
 let held: (() => void)[] | null = null;
 
 /** From now on, work handed to `afterFirstFrame` waits for `firstFrameShown`. */
@@ -23,4 +25,17 @@ export function firstFrameShown(): void {
 export function afterFirstFrame(work: () => void): void {
   if (held) held.push(work);
   else work();
+}
+
+/**
+ * False while start-up holds work for the first frame, true once it is on
+ * screen (and from the start when nothing is held): a part of a screen that
+ * can wait for the next frame renders then, so the first one is drawn sooner.
+ */
+export function useFirstFrameShown(): boolean {
+  const [shown, setShown] = useState(() => held === null);
+  useEffect(() => {
+    if (!shown) afterFirstFrame(() => setShown(true));
+  }, [shown]);
+  return shown;
 }

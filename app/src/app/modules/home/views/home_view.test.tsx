@@ -113,9 +113,20 @@ describe("the home shell", () => {
     startShell();
     expect(adNetwork.methods).toEqual([]);
 
-    firstFrameShown();
+    act(() => firstFrameShown());
 
     expect(adNetwork.methods).toContain("init");
+  });
+
+  it("draws the overview's totals in the first frame and its list from the next one on", () => {
+    holdUntilFirstFrame();
+    startShell();
+    expect(screen.getByText("结余")).toBeTruthy();
+    expect(screen.queryByText("收支记录")).toBeNull();
+
+    act(() => firstFrameShown());
+
+    expect(screen.getByText("收支记录")).toBeTruthy();
   });
 
   it("stores no device id in a browser", async () => {

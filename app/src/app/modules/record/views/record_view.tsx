@@ -6,6 +6,7 @@
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useRef, useState, type ReactNode, type RefObject } from "react";
+import { useFirstFrameShown } from "../../../core/first_frame";
 import { Get, type EntryHandle } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useEntryHandle } from "../../../core/NavigatorHost";
@@ -240,27 +241,31 @@ function useWatchingForMore(view: RecordView): boolean {
   return watching;
 }
 
+/** Drawn from the second frame on: until data arrives it holds only headings and empty pictures. */
 function RecordList({ view }: { view: RecordView }): ReactNode {
   const list = useRef<HTMLDivElement>(null);
   const watching = useWatchingForMore(view);
+  const shown = useFirstFrameShown();
   const { controller } = view;
   return (
     <div className="record__list" ref={list} data-testid="record-list">
-      <PullToRefresh onRefresh={() => controller._onRefresh()}>
-        <h2 className="record__heading">趋势条状图</h2>
-        <Shares controller={controller} />
-        <h2 className="record__heading">收支记录</h2>
-        <Records controller={controller} list={list} />
-        <ListFooter controller={controller} />
-        <div className="record__end-margin" />
-        <EndOfList
-          list={list}
-          watching={watching}
-          onReached={() => {
-            if (controller.canAddMore()) controller._loadMore();
-          }}
-        />
-      </PullToRefresh>
+      {shown && (
+        <PullToRefresh onRefresh={() => controller._onRefresh()}>
+          <h2 className="record__heading">趋势条状图</h2>
+          <Shares controller={controller} />
+          <h2 className="record__heading">收支记录</h2>
+          <Records controller={controller} list={list} />
+          <ListFooter controller={controller} />
+          <div className="record__end-margin" />
+          <EndOfList
+            list={list}
+            watching={watching}
+            onReached={() => {
+              if (controller.canAddMore()) controller._loadMore();
+            }}
+          />
+        </PullToRefresh>
+      )}
     </div>
   );
 }

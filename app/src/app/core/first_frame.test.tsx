@@ -1,5 +1,7 @@
+import { act, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { afterFirstFrame, firstFrameShown, holdUntilFirstFrame } from "./first_frame";
+import { afterFirstFrame, firstFrameShown, holdUntilFirstFrame, useFirstFrameShown } from "./first_frame";
 
 describe("work held for the first frame", () => {
   it("runs at once when start-up holds nothing", () => {
@@ -26,5 +28,24 @@ describe("work held for the first frame", () => {
     firstFrameShown();
     afterFirstFrame(() => ran.push("later"));
     expect(ran).toEqual(["later"]);
+  });
+});
+
+describe("a part drawn once the first frame is on screen", () => {
+  function Later(): ReactNode {
+    return useFirstFrameShown() ? <p>later</p> : null;
+  }
+
+  it("is drawn at once when start-up holds nothing", () => {
+    render(<Later />);
+    expect(screen.getByText("later")).toBeTruthy();
+  });
+
+  it("waits for the first frame while start-up holds work for it", () => {
+    holdUntilFirstFrame();
+    render(<Later />);
+    expect(screen.queryByText("later")).toBeNull();
+    act(() => firstFrameShown());
+    expect(screen.getByText("later")).toBeTruthy();
   });
 });
