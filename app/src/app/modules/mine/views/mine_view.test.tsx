@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get, type AppPage } from "../../../core/get";
@@ -139,7 +139,7 @@ describe("the signed-in tab", () => {
     ["no avatar at all", { ...PROFILE, avatar: null }, "小王", DEFAULT_AVATAR],
   ])("shows %s", async (_case, profile, name, picture) => {
     showTab({ signedIn: true, profile });
-    await expect.poll(shownName).toBe(name);
+    await waitFor(() => expect(shownName()).toBe(name));
     expect(avatar()).toBe(picture);
     expect(tab().getByRole("button", { name: "退出登录" })).toBeTruthy();
   });
@@ -180,7 +180,7 @@ describe("logging out", () => {
       body: { code: 200, message: "ok", data: [{ id: 3, name: "日常账本", cover_id: "0" }], current_book_id: 3 },
     };
     const shown = showTab({ signedIn: true });
-    await expect.poll(shownName).toBe("小王");
+    await waitFor(() => expect(shownName()).toBe("小王"));
     await expect.poll(() => shown.view.accoutBook.bookList.value).toHaveLength(1);
     return shown;
   }
@@ -218,7 +218,7 @@ describe("deleting the account", () => {
       return replies[path] ?? envelope(200, "ok");
     });
     const { user, view } = showTab({ signedIn: true });
-    await expect.poll(shownName).toBe("小王");
+    await waitFor(() => expect(shownName()).toBe("小王"));
 
     await user.click(tab().getByRole("button", { name: "账号注销" }));
     expect(dialog().getByRole("heading", { name: "是否注销账号？" })).toBeTruthy();
@@ -229,7 +229,7 @@ describe("deleting the account", () => {
     expect(screen.getByText("注销中...")).toBeTruthy();
     expect(requestsTo("/api/mine/destroy")[0].method).toBe("DELETE");
     release();
-    await expect.poll(stack).toEqual(["/login"]);
+    await waitFor(() => expect(stack()).toEqual(["/login"]));
     expect(toast()).toBe("注销成功");
     expect([view.session.isLogin.value, SpUtils.getString("token")]).toEqual([false, ""]);
     expect(signOffs).toBe(0);
