@@ -8,9 +8,9 @@
  * overview's entry refresh, which needs the book). Nothing else is asked for
  * twice, and the hidden tabs ask for nothing until they are shown.
  */
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { appNavigator } from "../src/app/core/get";
 import { NavigatorHost } from "../src/app/core/NavigatorHost";
 import { currentMonthText } from "../src/app/modules/record/controllers/record_controller";
@@ -47,7 +47,7 @@ async function coldStart({ signedIn, storedBookId }: { signedIn: boolean; stored
   appNavigator.offAllNamed("/home");
   render(<NavigatorHost navigator={appNavigator} />);
   // The entry refresh's reload is the last of the start-up; whatever else is sent has gone out once the wire is still.
-  await vi.waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2), { timeout: 5000 });
+  await waitFor(() => expect(service.requestsTo(RECORDS)).toHaveLength(2), { timeout: 5000 });
   await act(() => untilQuiet());
 }
 
@@ -86,7 +86,7 @@ describe("a cold start", () => {
 
     await user.click(screen.getByRole("tab", { name: "账本" }));
     await user.click(screen.getByRole("tab", { name: "我的" }));
-    await vi.waitFor(() => expect(service.requestsTo(USER_INFO)).toHaveLength(2), { timeout: 5000 });
+    await waitFor(() => expect(service.requestsTo(USER_INFO)).toHaveLength(2), { timeout: 5000 });
     await act(() => untilQuiet());
 
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(2);

@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -94,7 +94,7 @@ describe("adding a book", () => {
     await enter(user);
     expect(field.value).toBe("ABCDEFGHIJKL");
     await user.click(button("保存"));
-    await expect.poll(sent).toContain("POST /api/account_books/create?name=ABCDEFGHIJKL&cover_id=0");
+    await waitFor(() => expect(sent()).toContain("POST /api/account_books/create?name=ABCDEFGHIJKL&cover_id=0"));
   });
 
   it("shows the service's refusal and stays open", async () => {
@@ -102,7 +102,7 @@ describe("adding a book", () => {
     const user = open(null);
     await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "x");
     await user.click(button("保存"));
-    await expect.poll(() => document.body.textContent).toContain("最多只能创建10个账本");
+    await waitFor(() => expect(document.body.textContent).toContain("最多只能创建10个账本"));
     expect(appNavigator.currentRoute).toBe("/add-book");
   });
 });
@@ -119,16 +119,16 @@ describe("editing a book", () => {
     expect((screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement).value).toBe("旅行");
     expect(button("封面4").getAttribute("aria-pressed")).toBe("true");
     await user.click(button("保存"));
-    await expect.poll(sent).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=3`);
-    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    await waitFor(() => expect(sent()).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=3`));
+    await waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
   });
 
   it("sends the first cover as 0 when it is chosen", async () => {
     const user = open(travel);
     await user.click(button("封面1"));
     await user.click(button("保存"));
-    await expect.poll(sent).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=0`);
-    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    await waitFor(() => expect(sent()).toContain(`POST /api/account_books/update?book_id=12&name=${encodeURIComponent("旅行")}&cover_id=0`));
+    await waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
   });
 
   it("keeps 保存 blue beside the red 删除 with an empty name, and still asks for a name", async () => {
@@ -143,9 +143,9 @@ describe("editing a book", () => {
   it("deletes another book at once, without a question or a toast, and reloads the grid", async () => {
     const user = open(travel);
     await user.click(button("删除"));
-    await expect.poll(() => appNavigator.currentRoute).toBe("/home");
+    await waitFor(() => expect(appNavigator.currentRoute).toBe("/home"));
     expect(sent()[0]).toBe("DELETE /api/account_books/del?book_id=12");
-    await expect.poll(sent).toContain("GET /api/account_books/list");
+    await waitFor(() => expect(sent()).toContain("GET /api/account_books/list"));
     expect(screen.queryByText("删除成功")).toBeNull();
   });
 

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -48,7 +48,7 @@ async function openEditor(profile: Record<string, unknown> = PROFILE) {
   replies["/api/mine/user_info"] = envelope(200, "ok", profile);
   appNavigator.offAllNamed("/home");
   const mine = Get.put(MineController);
-  await expect.poll(() => mine.profileInfo.value.id).toBe(profile.id);
+  await waitFor(() => expect(mine.profileInfo.value.id).toBe(profile.id));
   let refreshed = 0;
   mine.listen("changBindPhoneView1", () => (refreshed += 1));
   appNavigator.toNamed("/my-info");
@@ -83,11 +83,11 @@ describe("the user-name editor", () => {
   it("saves an unchanged name again, closes and refreshes the profile", async () => {
     const { user, refreshes } = await openEditor();
     await user.click(save());
-    await expect.poll(stack).toEqual(["/home", "/my-info"]);
+    await waitFor(() => expect(stack()).toEqual(["/home", "/my-info"]));
     expect(requestsTo(EDIT).map((request) => `${request.method} ${request.url}`)).toEqual([
       `PUT ${editUrl("小王", PROFILE.avatar)}`,
     ]);
-    await expect.poll(refreshes).toBe(1);
+    await waitFor(() => expect(refreshes()).toBe(1));
   });
 
   it.each([
@@ -99,7 +99,7 @@ describe("the user-name editor", () => {
     await user.clear(field());
     if (typed !== "") await user.type(field(), typed);
     await user.click(save());
-    await expect.poll(refreshes).toBe(1);
+    await waitFor(() => expect(refreshes()).toBe(1));
     expect(stack()).toEqual(["/home", "/my-info"]);
     expect(requestsTo(EDIT)[0].url).toBe(editUrl(sent, PROFILE.avatar));
   });
@@ -109,7 +109,7 @@ describe("the user-name editor", () => {
     expect(field().value).toBe("");
     expect(fill()).toBe(PALE);
     await user.click(save());
-    await expect.poll(refreshes).toBe(1);
+    await waitFor(() => expect(refreshes()).toBe(1));
     expect(requestsTo(EDIT)[0].url).toBe(`${EDIT}?name=&avatar=`);
   });
 

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator } from "../../../core/get";
@@ -67,7 +67,7 @@ describe("the feedback form", () => {
     await user.type(field(), text);
     expect(fill()).toBe(colour);
     await user.click(submit());
-    await expect.poll(stack).toEqual(["/home"]);
+    await waitFor(() => expect(stack()).toEqual(["/home"]));
     expect(sent()).toEqual([feedbackUrl(text)]);
     expect(toast()).toBe("感谢您的反馈");
   });
@@ -80,7 +80,7 @@ describe("the feedback form", () => {
     await user.click(submit());
     await user.type(field(), "ok");
     await user.click(submit());
-    await expect.poll(stack).toEqual(["/home"]);
+    await waitFor(() => expect(stack()).toEqual(["/home"]));
     expect(sent()).toEqual([feedbackUrl("ok")]);
   });
 
@@ -99,7 +99,7 @@ describe("the feedback form", () => {
     await enter(user, long);
     expect(field().value).toBe(long.slice(0, 100));
     await user.click(submit());
-    await expect.poll(sent).toEqual([feedbackUrl(long.slice(0, 100))]);
+    await waitFor(() => expect(sent()).toEqual([feedbackUrl(long.slice(0, 100))]));
   });
 
   it.each([
@@ -110,7 +110,7 @@ describe("the feedback form", () => {
     const user = openFeedback();
     await user.type(field(), "希望增加导出功能");
     await user.click(submit());
-    await expect.poll(toast).toBe(message);
+    await waitFor(() => expect(toast()).toBe(message));
     expect(stack()).toEqual(["/home", "/feedback"]);
     expect(field().value).toBe("希望增加导出功能");
   });

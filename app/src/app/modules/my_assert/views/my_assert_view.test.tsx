@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -71,7 +71,7 @@ describe("opening the list", () => {
   it("leaves a new controller behind each time: closing the screen discards it", async () => {
     await openList(assetsAnswer([]));
     const first = Get.find(MyAssertController);
-    appNavigator.back();
+    act(() => appNavigator.back());
     expect(Get.isRegistered(MyAssertController)).toBe(false);
 
     open("/my-assert");

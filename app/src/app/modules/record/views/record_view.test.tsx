@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -461,7 +461,7 @@ describe("load more", () => {
     service.on(RECORDS, recordsAnswer(dayGroups(9)));
     await showOverview();
     const controller = Get.find(RecordController);
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(9));
+    await waitFor(() => expect(controller.recordCount.value).toBe(9));
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
 
     scrollListToEnd();
@@ -476,11 +476,11 @@ describe("load more", () => {
     );
     await showOverview();
     const controller = Get.find(RecordController);
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(10));
+    await waitFor(() => expect(controller.recordCount.value).toBe(10));
     const firstBlock = document.querySelector(".day-block");
 
     scrollListToEnd();
-    await vi.waitFor(() => expect(controller.recordCount.value).toBe(20), { timeout: 3000 });
+    await waitFor(() => expect(controller.recordCount.value).toBe(20), { timeout: 3000 });
 
     expect(document.querySelectorAll(".record-page")).toHaveLength(2);
     expect(document.querySelectorAll(".day-block")).toHaveLength(20);
@@ -515,7 +515,7 @@ describe("a long list", () => {
   async function overviewWithOnePage(): Promise<void> {
     service.on(RECORDS, recordsAnswer(dayGroups(9)));
     await showOverview();
-    await vi.waitFor(() => expect(blocks()).toBe(9));
+    await waitFor(() => expect(blocks()).toBe(9));
   }
 
   it("a page far from view holds no day blocks and keeps its height; scrolled back on screen it draws them all at once", async () => {
