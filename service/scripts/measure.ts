@@ -12,7 +12,7 @@ import { Kysely, type CompiledQuery } from "kysely";
 import pg from "pg";
 import { buildApp } from "../src/app.js";
 import type { OpenDatabase } from "../src/db/database.js";
-import { isPostgresUrl, postgresDialect, postgresPool, sqliteDialect } from "../src/db/dialect.js";
+import { answersArrays, isPostgresUrl, postgresDialect, postgresPool, sqliteDialect } from "../src/db/dialect.js";
 import type { DB } from "../src/db/schema.js";
 
 // ---------------------------------------------------------------------------
@@ -151,7 +151,9 @@ export async function rawDriver(location: string): Promise<RawDriver> {
         for (const s of statements) {
           let name = names.get(s.sql);
           if (name === undefined) names.set(s.sql, (name = `raw_${names.size}`));
-          await client.query({ name, text: s.sql, values: s.parameters as unknown[] });
+          const query = { name, text: s.sql, values: s.parameters as unknown[] };
+          // As the service reads them: the rows of some statements as arrays.
+          await (answersArrays(s.sql) ? client.query({ ...query, rowMode: "array" }) : client.query(query));
         }
         return performance.now() - started;
       },
@@ -169,7 +171,12 @@ export async function rawDriver(location: string): Promise<RawDriver> {
       const started = performance.now();
       for (const s of statements) {
         let statement = prepared.get(s.sql);
-        if (statement === undefined) prepared.set(s.sql, (statement = sqlite.prepare(s.sql)));
+        if (statement === undefined) {
+          statement = sqlite.prepare(s.sql);
+          // As the service reads them: the rows of some statements as arrays.
+          if (answersArrays(s.sql)) statement.raw(true);
+          prepared.set(s.sql, statement);
+        }
         if (statement.reader) statement.all(s.parameters);
         else statement.run(s.parameters);
       }

@@ -135,7 +135,7 @@ export class StatementCache implements SqliteDatabase {
 
   private fresh(text: string): SQLite.Statement {
     const statement = this.sqlite.prepare(text);
-    return text.startsWith(ARRAY_ROWS) ? statement.raw(true) : statement;
+    return answersArrays(text) ? statement.raw(true) : statement;
   }
 }
 
@@ -167,6 +167,11 @@ const ARRAY_ROWS = "/* rows as arrays */ ";
  */
 export function rowsAsArrays<R extends readonly unknown[]>(query: RawBuilder<unknown>): RawBuilder<R> {
   return sql<R>`${sql.raw(ARRAY_ROWS)}${query}`;
+}
+
+/** Whether the statement's rows are to be read as arrays (see rowsAsArrays). */
+export function answersArrays(text: string): boolean {
+  return text.startsWith(ARRAY_ROWS);
 }
 
 // ---------------------------------------------------------------------------
@@ -297,7 +302,7 @@ function preparingClient(client: pg.PoolClient): PostgresPoolClient {
       if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
       if (prepared.has(name)) config.name = name;
     }
-    return text.startsWith(ARRAY_ROWS) ? client.query({ ...config, rowMode: "array" }) : client.query(config);
+    return answersArrays(text) ? client.query({ ...config, rowMode: "array" }) : client.query(config);
   }
   return { query, release: () => client.release() };
 }
