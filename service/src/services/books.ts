@@ -15,8 +15,7 @@ export const MAX_BOOKS = 10;
  * record names book 0 it stands for the current book (`zeroIsCurrent`).
  */
 export async function resolveBook(db: Executor, user: User, bookId: number, zeroIsCurrent = false): Promise<Book> {
-  const id = bookId === 0 && zeroIsCurrent ? user.current_book_id : bookId;
-  const book = id === null ? undefined : await findOwnedBook(db, user.id, id);
+  const book = await findOwnedBook(db, user.id, zeroIsCurrent ? filterBookId(user, bookId) : bookId);
   if (!book) throw fail(404, Msg.bookNotFound);
   return book;
 }
