@@ -210,7 +210,7 @@ describe.concurrent("the book tab's pull to refresh", () => {
 
     const finger = await holdPull(page, area.x + area.width / 2, below, below + 200);
     await shown(tab, "释放立即刷新").waitFor();
-    // Drawn, not only in the page: the status line is left out of layout until the first pull.
+    // Drawn, not only in the page.
     expect(await tab.locator(".pull-to-refresh__head").innerText()).toBe("释放立即刷新");
     await finger.release();
 

@@ -44,9 +44,6 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
   const refresh = useRef(onRefresh);
   refresh.current = onRefresh;
   const busy = phase === "refreshing";
-  // Until the first pull the status line is out of sight above the list; it is laid out only from then on.
-  const [pulledOnce, setPulledOnce] = useState(false);
-  if (phase !== "idle" && !pulledOnce) setPulledOnce(true);
 
   useEffect(() => {
     const element = root.current;
@@ -111,7 +108,7 @@ export function PullToRefresh({ onRefresh, children }: { onRefresh: () => Promis
         className={`pull-to-refresh__track${following ? "" : " pull-to-refresh__track--settling"}`}
         style={{ transform: offset ? `translateY(${offset}px)` : undefined }}
       >
-        <div className={`pull-to-refresh__head${pulledOnce ? "" : " pull-to-refresh__head--unseen"}`} aria-live="polite">
+        <div className="pull-to-refresh__head" aria-live="polite">
           {STATUS_TEXT[phase]}
         </div>
         {children}
