@@ -157,8 +157,7 @@ describe.concurrent("records on the overview", () => {
     expect,
     onTestFinished,
   }) => {
-    const user = await ServiceUser.create();
-    const page = await openAs(user, onTestFinished);
+    const page = await openAs(await ServiceUser.create(), onTestFinished);
     await button(page, "记一笔").tap();
     const remark = page.getByPlaceholder("输入备注...");
     await remark.tap();
@@ -169,10 +168,10 @@ describe.concurrent("records on the overview", () => {
     expect(await remark.evaluate((field) => field === document.activeElement)).toBe(true);
     await button(page, "完成").tap();
     await shown(page, "记账成功").waitFor();
-    await expect.poll(() => recordRow(page, "餐饮").textContent(), POLL).toBe("餐饮-￥12.00");
-    const page1 = { "q[account_book_id_eq]": 0, "q[category_direction_eq]": "", "q[happened_at_month_start]": "", page_current: 1, page_size: 10 };
-    const stored = (await user.call("GET", "/api/mine/account_book_records", page1)).data as { list: { list: { amount: string; remarks: string }[] }[] };
-    expect(stored.list[0]?.list.map((r) => [r.amount, r.remarks])).toEqual([["12.00", "午饭"]]);
+    await recordRow(page, "餐饮").tap();
+    await shown(page, "收支详情").waitFor();
+    await expect.poll(() => lineOf(page, "-￥12.00").textContent(), POLL).toBe("餐饮-￥12.00");
+    await expect.poll(() => lineOf(page, "备注").textContent(), POLL).toBe("备注午饭");
   });
 
   it("the direction filter 收入 leaves an expense out of the list", async ({ expect, onTestFinished }) => {
