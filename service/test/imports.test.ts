@@ -333,17 +333,23 @@ describe("confirming an import", () => {
   it.each([
     ["an unknown import", "0123456789abcdef0123456789abcdef"],
     ["no import", ""],
+    ["an id holding a NUL", "0123456789abcdef\u0000"],
   ])("is refused for %s", async (_name, importId) => {
     const { api } = await signedInUser(server);
     expect(await confirm(api, importId)).toEqual(expired);
   });
 
-  it("works once: a second confirmation is refused and stores nothing more", async () => {
+  it("stores once: sent again (its answer lost on the way) it answers what the first one did and stores nothing more", async () => {
     const { user, api } = await signedInUser(server);
+    const trip = (await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).data.id;
     const { import_id } = await preview(user, WECHAT_CSV);
-    expectOk(await confirm(api, import_id));
-    expect(await confirm(api, import_id)).toEqual(expired);
+    const first = await confirm(api, import_id, trip);
+    expect(first).toMatchObject({ code: 200, message: "成功导入5条记录", data: { count: 5, book_id: trip } });
+    expect(await confirm(api, import_id)).toEqual(first);
     expect((await storedFor(user.userId)).records).toBe(5);
+    expect(await confirm((await signedInUser(server)).api, import_id)).toEqual(expired);
+    clock.advance(HOUR);
+    expect(await confirm(api, import_id)).toEqual(expired);
   });
 
   it("is refused an hour after the upload", async () => {

@@ -203,6 +203,7 @@ describe.runIf(testEngine() === "postgres")("PostgreSQL databases", () => {
         "day_totals.in_count", "day_totals.out_count",
         "login_failures.failures",
         "month_totals.category_id", "month_totals.count",
+        "pending_imports.stored_count",
         "rate_limits.hits",
         "records.category_id",
         "sms_codes.failed_attempts",

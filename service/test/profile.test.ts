@@ -34,9 +34,14 @@ describe("profile", () => {
   it.each([
     ["a foreign address", () => "https://example.com/uploads/a.png"],
     ["a made-up address on this service", () => `${server.url}/uploads/${"0".repeat(32)}.png`],
+    ["an address holding a NUL", () => `${server.url}/uploads/a\u0000.png`],
   ])("refuses %s as avatar", async (_case, address) => {
     const user = await server.createUserWithSession();
-    expect(await client(server, user.token).put("/api/mine/edit_user", { name: "a", avatar: address() })).toMatchObject({ code: 422 });
+    expect(await client(server, user.token).put("/api/mine/edit_user", { name: "a", avatar: address() })).toEqual({
+      code: 422,
+      message: "头像地址无效，请重新上传",
+      data: null,
+    });
   });
 
   it("refuses another user's upload as avatar", async () => {

@@ -83,6 +83,7 @@ describe("creating records", () => {
     ["no date", { happened_at: "" }, 422, "日期格式错误"],
     ["201 characters of remarks", { remarks: "字".repeat(201) }, 422],
     ["a foreign image", { image: "https://example.com/x.png" }, 422],
+    ["an image address holding a NUL", { image: "https://example.com/x.png\u0000" }, 422, "图片地址无效，请重新上传"],
     ["no book", { book_id: "" }, 422, "请选择账本"],
     ["a missing book", { book_id: 999999 }, 404, "账本不存在"],
     ["a malformed book id", { book_id: "1x" }, 400],

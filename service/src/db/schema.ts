@@ -186,6 +186,8 @@ export interface PendingImportsTable {
   created_at: number;
   expires_at: number;
   confirmed_at: number | null;
+  /** How many records the confirmation stored; null until then. */
+  stored_count: number | null;
 }
 
 export interface DB {

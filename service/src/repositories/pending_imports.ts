@@ -41,6 +41,33 @@ export async function claimPendingImport(
   return claimed.numUpdatedRows === 1n ? found : undefined;
 }
 
+/** Keeps what the confirmation of a claimed import stored, and where. */
+export async function noteImportResult(trx: Transaction<DB>, importId: string, result: { count: number; book_id: number }): Promise<void> {
+  await trx
+    .updateTable("pending_imports")
+    .set({ stored_count: result.count, book_id: result.book_id })
+    .where("id", "=", importId)
+    .execute();
+}
+
+/** What the user's live import stored when it was confirmed; undefined when it is not one. */
+export async function confirmedImportResult(
+  db: Executor,
+  userId: number,
+  importId: string,
+  now: number,
+): Promise<{ count: number; book_id: number } | undefined> {
+  const row = await db
+    .selectFrom("pending_imports")
+    .select(["stored_count", "book_id"])
+    .where("id", "=", importId)
+    .where("user_id", "=", userId)
+    .where("stored_count", "is not", null)
+    .where("expires_at", ">", now)
+    .executeTakeFirst();
+  return row && row.stored_count !== null ? { count: row.stored_count, book_id: row.book_id } : undefined;
+}
+
 export async function deleteExpiredImports(db: Executor, now: number): Promise<void> {
   await db.deleteFrom("pending_imports").where("expires_at", "<=", now).execute();
 }

@@ -1,4 +1,5 @@
 import type { Executor } from "../db/schema.js";
+import { hasHiddenCharacters } from "../validation.js";
 
 export async function insertUpload(
   db: Executor,
@@ -28,6 +29,8 @@ export async function usageOf(db: Executor, userId: number): Promise<{ files: nu
  * the row against a removal of unused uploads running at the same time.
  */
 export async function touchUpload(db: Executor, userId: number, url: string, now: number): Promise<boolean> {
+  // Never an address this service handed out; and PostgreSQL refuses a NUL in a text outright.
+  if (hasHiddenCharacters(url)) return false;
   const result = await db
     .updateTable("uploads")
     .set({ used_at: now })

@@ -6,9 +6,10 @@ import { HOUR } from "../clock.js";
 import type { Executor, NewRecord, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { formatUnsigned } from "../money.js";
-import { claimPendingImport, replacePendingImport } from "../repositories/pending_imports.js";
+import { claimPendingImport, confirmedImportResult, noteImportResult, replacePendingImport } from "../repositories/pending_imports.js";
 import { insertRecordsOnce, knownTradeNumbers, type InsertedRecord } from "../repositories/records.js";
 import { lockUser } from "../repositories/users.js";
+import { hasHiddenCharacters } from "../validation.js";
 import { resolveBook } from "./books.js";
 import { type Deps, nowMs } from "./deps.js";
 import { addToBookTotals } from "./records.js";
@@ -122,11 +123,18 @@ function recordOf(row: KeptRow, userId: number, bookId: number, now: number): Ne
  * has imported meanwhile is skipped.
  */
 export async function confirmImport(deps: Deps, user: User, importId: string, bookId: number | null): Promise<{ count: number; book_id: number }> {
+  // Never an id this service handed out; and PostgreSQL refuses a NUL in a text outright.
+  if (hasHiddenCharacters(importId)) throw fail(404, Msg.importExpired);
   const now = nowMs(deps);
   return deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const pending = await claimPendingImport(trx, user.id, importId, now);
-    if (!pending) throw fail(404, Msg.importExpired);
+    if (!pending) {
+      // Sent again after its answer was lost: the user is told what the first one did.
+      const earlier = await confirmedImportResult(trx, user.id, importId, now);
+      if (earlier) return earlier;
+      throw fail(404, Msg.importExpired);
+    }
     const book = await resolveBook(trx, user, bookId ?? pending.book_id);
     const rows = JSON.parse(pending.rows) as KeptRow[];
     const stored: InsertedRecord[] = [];
@@ -135,6 +143,8 @@ export async function confirmImport(deps: Deps, user: User, importId: string, bo
       stored.push(...(await insertRecordsOnce(trx, batch)));
     }
     await addToBookTotals(trx, book.id, stored);
-    return { count: stored.length, book_id: book.id };
+    const result = { count: stored.length, book_id: book.id };
+    await noteImportResult(trx, importId, result);
+    return result;
   });
 }

@@ -5,6 +5,7 @@ import * as m003 from "./003_limits_and_keys.js";
 import * as m004 from "./004_upload_content.js";
 import * as m005 from "./005_history_totals.js";
 import * as m006 from "./006_bill_imports.js";
+import * as m007 from "./007_import_results.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
 // tsx, vitest and any bundler. Names sort in the order they must run.
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   "004_upload_content": m004,
   "005_history_totals": m005,
   "006_bill_imports": m006,
+  "007_import_results": m007,
 };
