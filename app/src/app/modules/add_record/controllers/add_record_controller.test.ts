@@ -322,6 +322,47 @@ describe("saving a record", () => {
     expect(Get.currentRoute).toBe("/home");
   });
 
+  describe("typing on after a save that did not go through", () => {
+    const refused: Reply = { body: { code: 422, message: "金额必须大于0", data: null } };
+    const down: Reply = { status: 500, body: "down" };
+
+    /** Presses the keys, waiting for the answer of every "完成". */
+    async function pressAll(controller: AddRecordController, keys: string): Promise<void> {
+      for (const key of keys.split(" ").filter(Boolean)) {
+        if (key === "+") controller.addAmount();
+        else if (key === "-") controller.subtractAmount();
+        else if (key === "⌫") controller.deleteAmount();
+        else if (key === "完成") await controller.submitRecord(screen);
+        else controller.keyboardOperate(key);
+      }
+    }
+
+    const sentAmounts = () => requestsTo(CREATE).map((request) => new URL(request.url, server.origin).searchParams.get("amount"));
+
+    it.each([
+      { keys: "5 - 8 完成 8 完成", answer: refused, shown: "8", sent: ["-3.00", "8"] },
+      { keys: "5 - 8 完成 8 完成", answer: down, shown: "8", sent: ["-3.00", "8"] },
+      { keys: "1 2 + 3 完成 4 完成", answer: refused, shown: "4", sent: ["15.00", "4"] },
+      { keys: "5 - 8 完成 8 + 1 完成", answer: refused, shown: "9.00", sent: ["-3.00", "9.00"] },
+      { keys: "5 - 8 完成 8 - 1 完成", answer: refused, shown: "7.00", sent: ["-3.00", "7.00"] },
+      { keys: "5 - 8 完成 + 2 完成", answer: refused, shown: "-1.00", sent: ["-3.00", "-1.00"] },
+      { keys: "5 - 8 完成 - 2 完成", answer: refused, shown: "-5.00", sent: ["-3.00", "-5.00"] },
+      { keys: "- 5 完成 + 2 完成", answer: refused, shown: "7.00", sent: ["5", "7.00"] },
+      { keys: "1 2 + 3 完成 完成", answer: refused, shown: "15.00", sent: ["15.00", "15.00"] },
+      { keys: "5 - 8 完成 ⌫ ⌫ ⌫ ⌫ + 2 完成", answer: refused, shown: "2.00", sent: ["-3.00", "2.00"] },
+    ])("$keys sends $sent", async ({ keys, answer, shown, sent }) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      answers.set(CREATE, answer);
+      const controller = openEntryOverHome();
+
+      await pressAll(controller, keys);
+
+      expect(Get.currentRoute).toBe("/add-record");
+      expect(controller.amountText).toBe(shown);
+      expect(sentAmounts()).toEqual(sent);
+    });
+  });
+
   it("asks for a book when the entry has none, after the amount", async () => {
     const controller = openEntryOverHome();
     controller.bookId = "";

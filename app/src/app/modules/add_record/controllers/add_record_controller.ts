@@ -127,7 +127,12 @@ export class AddRecordController extends GetxController {
   }
 
   keyboardOperate(key: string): void {
-    if (this.operatorJustPressed === 1) this.amountText = "0";
+    if (this.operatorJustPressed === 1) {
+      this.amountText = "0";
+      // After a sum that "完成" finished, a digit starts a new amount: the
+      // old result is no left operand any more.
+      if (this.pendingOperator === NO_OPERATOR) this.accumulator = "0";
+    }
     this.operatorJustPressed = 0;
     if (key === "0") this.typeZero();
     else if (/^[1-9]$/.test(key)) this.typeDigit(key);
@@ -168,11 +173,10 @@ export class AddRecordController extends GetxController {
     this.amountText = this.amountText.slice(0, -1);
     // A lone "-" left of a negative result is no amount either.
     if (this.amountText === "" || this.amountText === "-") {
+      // Nothing is shown: nothing is left to add to, pending or finished.
       this.amountText = "0";
-      if (this.pendingOperator !== NO_OPERATOR) {
-        this.accumulator = "0";
-        this.pendingOperator = NO_OPERATOR;
-      }
+      this.accumulator = "0";
+      this.pendingOperator = NO_OPERATOR;
     }
     this.update(["amountView"]);
   }
@@ -307,7 +311,7 @@ export class AddRecordController extends GetxController {
    */
   submitRecord(screen: EntryHandle): Promise<void> {
     if (this.saving.has(screen)) return Promise.resolve();
-    if (this.pendingOperator !== NO_OPERATOR) this.addAmount();
+    if (this.pendingOperator !== NO_OPERATOR) this.finishSum();
     if (this.amountText.endsWith(".")) {
       this.amountText = this.amountText.slice(0, -1);
       this.update(["amountView"]);
@@ -377,6 +381,18 @@ export class AddRecordController extends GetxController {
     if (!this.amountText.includes(".") && this.amountText !== "" && this.commonInspect(".")) {
       this.amountText += ".";
     }
+  }
+
+  /**
+   * Completes the pending operation, as "=" would: the result stays as the
+   * left operand of a following "+" or "-", while a digit starts a new amount.
+   * The screen stays open after a refused save, so nothing may be left
+   * pending to swallow the next number typed.
+   */
+  private finishSum(): void {
+    this.addAmount();
+    this.accumulator = this.amountText;
+    this.pendingOperator = NO_OPERATOR;
   }
 
   private takeResult(value: number): void {
