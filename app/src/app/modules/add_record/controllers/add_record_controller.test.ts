@@ -671,6 +671,84 @@ describe("the photo", () => {
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("image")).toBe("https://img.test/r.jpg");
   });
 
+  describe("an answer that is no longer the entry's latest upload", () => {
+    /** Upload answers held back, oldest first, each released by the test. */
+    let held: ((reply: Reply) => void)[];
+
+    beforeEach(() => {
+      held = [];
+      setWebImagePicker(async () => photo);
+      answers.set(UPLOAD, () => new Promise((resolve) => held.push(resolve)));
+    });
+
+    /** Starts an upload and waits until it has reached the service; `done` settles with its answer. */
+    async function startUpload(controller: AddRecordController): Promise<{ done: Promise<void> }> {
+      const done = controller.takePhoto();
+      await untilQuiet();
+      return { done };
+    }
+
+    /** The user dismisses 上传中... (its barrier) and leaves the upload running. */
+    function dismissLoading(): void {
+      expect(overlays()).toEqual(["dialog"]);
+      appNavigator.handleBackKey();
+    }
+
+    it("attaches nothing to the entry opened since, and shows no message", async () => {
+      const controller = openEntryOverHome();
+      const uploading = await startUpload(controller);
+      dismissLoading();
+      appNavigator.handleBackKey();
+      expect(Get.currentRoute).toBe("/home");
+      controller.clearAmount();
+      screen = Get.toNamed("/add-record");
+
+      held[0](ok("https://img.test/old.jpg", "上传成功"));
+      await uploading.done;
+
+      expect([controller.recordImage, toastText()]).toEqual(["", null]);
+      controller.keyboardOperate("1");
+      await controller.submitRecord(screen);
+      expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("image")).toBe("");
+    });
+
+    it("keeps the newer photo when the older upload answers last", async () => {
+      const controller = openEntryOverHome();
+      const first = await startUpload(controller);
+      dismissLoading();
+      const second = await startUpload(controller);
+
+      held[1](ok("https://img.test/new.jpg", "新照片已上传"));
+      await second.done;
+      expect(overlays()).toEqual([]);
+      dismissToast();
+      held[0](ok("https://img.test/old.jpg", "旧照片已上传"));
+      await first.done;
+
+      expect([controller.recordImage, toastText()]).toEqual(["https://img.test/new.jpg", null]);
+    });
+
+    it.each([
+      { outcome: "a transport failure", reply: { status: 500, body: "" } },
+      { outcome: "a success", reply: ok("https://img.test/old.jpg", "上传成功") },
+    ])("on $outcome leaves the newer upload's 上传中... up and shows nothing", async ({ reply }) => {
+      vi.spyOn(console, "log").mockImplementation(() => {});
+      const controller = openEntryOverHome();
+      const first = await startUpload(controller);
+      dismissLoading();
+      const second = await startUpload(controller);
+
+      held[0](reply);
+      await first.done;
+
+      expect(overlays()).toEqual(["dialog"]);
+      expect([controller.recordImage, toastText()]).toEqual(["", null]);
+      held[1](ok("https://img.test/new.jpg", "上传成功"));
+      await second.done;
+      expect([controller.recordImage, overlays()]).toEqual(["https://img.test/new.jpg", []]);
+    });
+  });
+
   it("does nothing when the user cancels the picker", async () => {
     setWebImagePicker(async () => null);
     const controller = openEntryOverHome();

@@ -101,6 +101,8 @@ export class AddRecordController extends GetxController {
   private readonly saving = new WeakSet<EntryHandle>();
   /** The entry being typed; a new one starts with every opening of the screen. */
   private entryKey = new EntryKey();
+  /** Counts the photo uploads sent; only the latest one's answer attaches its photo. */
+  private uploadCount = 0;
 
   override onInit(): void {
     super.onInit();
@@ -400,14 +402,26 @@ export class AddRecordController extends GetxController {
     this.accumulator = this.amountText;
   }
 
+  /**
+   * Only the answer to the latest upload of the entry it was taken for counts:
+   * an upload the user left behind (a newer photo, or a new entry since)
+   * attaches nothing and says nothing when it answers late.
+   */
   private async uploadFrom(source: ImageSource): Promise<void> {
+    const entry = this.entryKey;
     const image = await pickImage(source, PHOTO_LIMITS);
     if (!image) return;
+    const upload = ++this.uploadCount;
+    const isLatest = () => this.entryKey === entry && this.uploadCount === upload;
     const loading = Constant.showLoadingDialog("上传中...");
     await ServiceApi.uploadImage(
       this.api,
       image,
       (answer) => {
+        if (!isLatest()) {
+          loading.close();
+          return;
+        }
         // Any other code leaves the dialog up for the user to dismiss.
         if (answer.code !== 200) return;
         this.recordImage = answer.data ?? "";
@@ -415,7 +429,7 @@ export class AddRecordController extends GetxController {
         loading.close();
       },
       (error) => {
-        Constant.showToast(error.message);
+        if (isLatest()) Constant.showToast(error.message);
         loading.close();
       },
     );
