@@ -47,6 +47,17 @@ const NO_OPERATOR = 0;
 const PLUS = 1;
 const MINUS = 2;
 
+/** Every part of the add-record screen that shows a field `clearAmount` resets. */
+const ENTRY_VIEWS = [
+  "addRecordTopView",
+  "addRecordBodyView",
+  "expensesTypeListView",
+  "incomeTypeListView",
+  "amountView",
+  "assetSelectView",
+  "accountBookSelectView",
+];
+
 /** Largest typed integer part, and largest typed amount with its decimals. */
 const MAX_INTEGER_CHARS = 8;
 const MAX_AMOUNT_CHARS = 11;
@@ -329,6 +340,7 @@ export class AddRecordController extends GetxController {
     this.categoryId = this.currentCategoryList()[this.categoryIndex]?.id ?? this.categoryId;
     const amount = this.amountText;
     const categoryId = this.categoryId;
+    const entry = this.entryKey;
     this.saving.add(screen);
     return ServiceApi.createRecord(
       this.api,
@@ -351,6 +363,9 @@ export class AddRecordController extends GetxController {
         }
         reportRecordSaved(amount, categoryId);
         if (screen.close()) pageEnd(ADD_RECORD_PAGE);
+        // A page the user opened over the screen keeps it open: the stored
+        // entry must not be there to be saved again on the way back.
+        else if (screen.isOpen && this.entryKey === entry) this.startNewEntry();
         this.recordController.pageCurrent = 1;
         this.recordController.updateData();
         Constant.showToast(answer.message);
@@ -363,6 +378,12 @@ export class AddRecordController extends GetxController {
   }
 
   // ---- helpers -----------------------------------------------------------
+
+  /** Resets the entry on a screen that stays open, and redraws what it shows. */
+  private startNewEntry(): void {
+    this.clearAmount();
+    this.update(ENTRY_VIEWS);
+  }
 
   private currentCategoryList(): Category[] {
     return this.recordType !== 0 ? this.expensesTypeList : this.incomeTypeList;

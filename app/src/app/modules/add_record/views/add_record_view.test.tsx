@@ -8,7 +8,8 @@ import { dismissToast } from "../../../widgets/toast";
 import { setWebImagePicker } from "../../../../platform/image_picker";
 import { resetWebPermissionAnswers, setWebPermissionAnswer } from "../../../../platform/permissions";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
-import { envelope } from "../../../../../test/overview_service";
+import { deferred, envelope } from "../../../../../test/overview_service";
+import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import { AddRecordBinding } from "../bindings/add_record_binding";
@@ -421,6 +422,40 @@ describe("saving", () => {
     await untilQuiet();
     expect(service.requestsTo(CREATE)).toHaveLength(2);
     expect(keyOf(1)).not.toBe(keyOf(0));
+  });
+
+  it("after a save accepted while another page covers the screen, the user comes back to a new entry", async () => {
+    const held = deferred<Reply>();
+    service.on(CREATE, () => held.promise);
+    service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
+    const user = openScreen();
+    await screen.findByRole("button", { name: "餐饮" });
+    await user.type(screen.getByPlaceholderText("输入备注..."), "午饭");
+    await press(user, "1", "+", "5", "完成");
+    await untilQuiet();
+    expect(service.requestsTo(CREATE)).toHaveLength(1);
+    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
+    await user.click(await within(sheet()).findByRole("button", { name: "微信" }));
+    await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
+    expect(Get.currentRoute).toBe("/add-assert");
+
+    act(() => held.resolve(envelope(null, 200, "记账成功")));
+    await untilQuiet();
+    expect(Get.currentRoute).toBe("/add-assert");
+    expect(screen.getByRole("status").textContent).toBe("记账成功");
+    act(() => appNavigator.handleBackKey());
+    act(() => appNavigator.handleBackKey());
+
+    expect(Get.currentRoute).toBe("/add-record");
+    expect(screen.getByTestId("amount").textContent).toBe("￥0");
+    expect((screen.getByPlaceholderText("输入备注...") as HTMLInputElement).value).toBe("");
+    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
+    expect((await within(sheet()).findByRole("button", { name: "不计入账户" })).getAttribute("aria-pressed")).toBe("true");
+    act(() => appNavigator.handleBackKey());
+    await press(user, "完成");
+    await untilQuiet();
+    expect(screen.getByRole("status").textContent).toBe("请输入金额");
+    expect(service.requestsTo(CREATE)).toHaveLength(1);
   });
 
   it("takes a remark of at most 200 characters, the service's limit", async () => {
