@@ -1,6 +1,8 @@
 /**
- * Deletes the record shown on the detail screen and has the overview reload
- * from its first page; the overview learns of the deletion only that way.
+ * Deletes the record shown on the detail screen and has the screens that
+ * show it or count it reload: the overview and an asset's detail from their
+ * first page (a record row there opens this screen too), and the asset list.
+ * They learn of the deletion only that way.
  */
 import { GetxController } from "../../../core/controller";
 import { Get, type EntryHandle } from "../../../core/get";
@@ -8,6 +10,8 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { RequestGate } from "../../../utils/request_gate";
 import { ServiceApi } from "../../../utils/service_api";
+import { AssertDetailController } from "../../assert_detail/controllers/assert_detail_controller";
+import { MyAssertController } from "../../my_assert/controllers/my_assert_controller";
 import { RecordController } from "../../record/controllers/record_controller";
 
 export class RecordDetailController extends GetxController {
@@ -26,10 +30,24 @@ export class RecordDetailController extends GetxController {
           screen.close();
           this.recordController.pageCurrent = 1;
           this.recordController.updateData();
+          reloadAssets();
           Constant.showToast(answer.message);
         },
         toastTransportError,
       ),
     );
   }
+}
+
+/** The asset figures the deleted record counted in, where a screen holds them. */
+function reloadAssets(): void {
+  if (Get.isRegistered(AssertDetailController)) {
+    const detail = Get.find(AssertDetailController);
+    // Until an asset detail has been opened there is no asset to reload.
+    if (detail.detailAssetId !== "") {
+      detail.pageNumber = 1;
+      detail.updateData();
+    }
+  }
+  if (Get.isRegistered(MyAssertController)) Get.find(MyAssertController).getListData();
 }
