@@ -35,6 +35,8 @@ export class AssertDetailController extends GetxController {
   readonly detailCategory = obs("cash");
   readonly detailAmount = obs("");
   readonly detailRemarks = obs("");
+  /** An answer for the asset shown has filled the header fields above. */
+  detailLoaded = false;
   readonly recordList = this.pager.recordList;
   readonly pageRecordList = this.pager.pageRecordList;
   readonly recordCount = this.pager.recordCount;
@@ -108,6 +110,7 @@ export class AssertDetailController extends GetxController {
     this.detailCategory.value = "cash";
     this.detailAmount.value = "";
     this.detailRemarks.value = "";
+    this.detailLoaded = false;
     this.pager.clear();
     this.bars.reset();
   }
@@ -127,5 +130,6 @@ export class AssertDetailController extends GetxController {
     this.detailCategory.value = data.asset.category;
     this.detailAmount.value = data.asset.amount;
     this.detailRemarks.value = data.asset.remarks;
+    this.detailLoaded = true;
   }
 }

@@ -12,7 +12,7 @@ import {
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
-import { dayGroups, deferred, fields, recordItem } from "../../../../../test/overview_service";
+import { dayGroups, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
@@ -257,6 +257,30 @@ describe("opening the editor", () => {
     expect(appNavigator.entries.at(-1)?.args).toEqual({
       data: { id: 5, name: "招行卡", category: "debit_card", amount: "3000.00", remarks: "" },
     });
+  });
+
+  it.each<[string, Reply | "held back"]>([
+    ["still on its way", "held back"],
+    ["refused", envelope(null, 500, "获取失败")],
+    ["failed in transport", { status: 502, body: "" }],
+  ])("before the detail has loaded (%s), the pencil opens the asset the list showed", async (_case, answer) => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const listed = heldAsset({ name: "招行卡", category: "debit_card", amount: "3000.00", remarks: "工资卡" });
+    const held = deferred<Reply>();
+    service.on(ASSET_DETAIL, () => (answer === "held back" ? held.promise : answer));
+    await setAssetRoutes(["/assert-detail"]);
+    startOnHome();
+    Get.put(AssertDetailController, () => new AssertDetailController(march5));
+    open("/my-assert");
+    open("/assert-detail", { data: listed });
+    await untilQuiet();
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole("button", { name: "编辑" }));
+
+    expect(appNavigator.currentRoute).toBe("/add-assert");
+    expect(appNavigator.entries.at(-1)?.args).toEqual({ data: listed });
+    held.resolve(detailAnswer([]));
   });
 
   it("+ 添加资产 opens it in add mode", async () => {

@@ -10,6 +10,7 @@ import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { AppRouteArgs } from "../../../routes/route_args";
+import type { Asset } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
 import { ShrinkToFit } from "../../../widgets/one_line_text";
 import { EndOfList } from "../../../widgets/end_of_list";
@@ -27,8 +28,11 @@ export class AssertDetailView implements Screen {
   readonly controller = Get.put(AssertDetailController);
   readonly calendar = Get.put(CalendarDialogController);
   readonly assetId: number;
+  /** The asset as the list showed it, until the detail answer has been applied. */
+  private readonly listed: Asset;
 
   constructor(args: AppRouteArgs["/assert-detail"]) {
+    this.listed = args.data;
     this.assetId = args.data.id;
     this.controller.openFor({ id: this.assetId });
   }
@@ -37,9 +41,17 @@ export class AssertDetailView implements Screen {
     return <AssertDetailPage view={this} />;
   }
 
-  /** Opens the editor on the asset as last loaded. */
+  /**
+   * Opens the editor on the asset as last loaded. Before the detail has
+   * answered (slow, failed or refused) the header holds no asset yet, and
+   * saving its empty fields would overwrite the asset: the list's copy serves.
+   */
   editAsset(): void {
-    const { detailName, detailCategory, detailAmount, detailRemarks } = this.controller;
+    const { detailLoaded, detailName, detailCategory, detailAmount, detailRemarks } = this.controller;
+    if (!detailLoaded) {
+      Get.toNamed("/add-assert", { data: { ...this.listed } });
+      return;
+    }
     Get.toNamed("/add-assert", {
       data: {
         id: this.assetId,
