@@ -12,6 +12,7 @@ import { Constant } from "../../../utils/constant";
 import { ServiceApi, type Book } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { reportBookSwitched } from "../../ads/analytics_report";
+import { RecordController } from "../../record/controllers/record_controller";
 
 /** A user may keep at most this many books. */
 export const MAX_BOOKS = 10;
@@ -56,6 +57,7 @@ export class AccoutBookController extends GetxController {
           this.current_book_name.value = name;
           void SpUtils.setString("current_book_name", name);
           void SpUtils.setInt("current_book_id", current_book_id);
+          this.showCurrentBookInOverview(current_book_id);
           resolve(true);
         },
         (error) => {
@@ -64,6 +66,25 @@ export class AccoutBookController extends GetxController {
         },
       );
     });
+  }
+
+  /**
+   * The overview's title follows `current_book_name`; its figures follow its
+   * own book id, which it reads from the preferences only when it is shown.
+   * An overview shown before this answer came would keep the figures of the
+   * book the service no longer holds as current, and a record added then
+   * would go to the book in the title: it reloads for the current book.
+   */
+  private showCurrentBookInOverview(currentBookId: number): void {
+    // Book 0 names no book: the service knows none as current, or the
+    // overview has loaded none yet and loads the current one once shown.
+    if (currentBookId === 0 || !Get.isRegistered(RecordController)) return;
+    const overview = Get.find(RecordController);
+    if (overview.bookId.value === 0 || overview.bookId.value === currentBookId) return;
+    overview.bookId.value = currentBookId;
+    overview.bookTypeIndex.value = this.bookTypeIndex.value;
+    overview.pageCurrent = 1;
+    overview.updateData();
   }
 
   /** The name of the book with `id` ("" when none); records the book's position. */
