@@ -6,6 +6,7 @@ import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { AddBookBinding } from "../bindings/add_book_binding";
 import type { Book } from "../../../utils/service_api";
+import { dismissToast } from "../../../widgets/toast";
 import { AddBookView } from "./add_book_view";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
@@ -149,12 +150,25 @@ describe("editing a book", () => {
     expect(screen.queryByText("删除成功")).toBeNull();
   });
 
-  it("stays open when the service refuses the update", async () => {
-    server.reply({ body: { code: 404, message: "账本不存在", data: null } });
+  it.each([
+    { change: "update", path: "/api/account_books/update", tap: "保存", message: "账本不存在" },
+    { change: "delete", path: "/api/account_books/del", tap: "删除", message: "账本下还有记录，无法删除" },
+  ])("shows the service's refusal of the $change and stays open with the name as typed", async ({ path, tap, message }) => {
+    server.reply((request) =>
+      request.url.startsWith(path)
+        ? { body: { code: 422, message, data: null } }
+        : { body: { code: 200, message: "ok", data: [], current_book_id: 11 } },
+    );
     const user = open(travel);
-    await user.click(button("保存"));
+    // What the overview's own start-up answers showed is not this screen's.
+    await untilQuiet();
+    dismissToast();
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "游");
+    await user.click(button(tap));
     await untilQuiet();
     expect(bookRequests()).toHaveLength(1);
+    expect(screen.getByRole("status").textContent).toBe(message);
     expect(appNavigator.currentRoute).toBe("/add-book");
+    expect((screen.getByPlaceholderText("限9个汉字或12个英文字母...") as HTMLInputElement).value).toBe("旅行游");
   });
 });

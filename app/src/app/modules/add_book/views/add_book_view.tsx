@@ -2,7 +2,8 @@
  * The account book editor: a new book (`data` null) or an existing one to
  * rename, re-cover or delete. The current book cannot be deleted here. The
  * editor closes itself by its own handle once the service has accepted the
- * change, so a late answer never closes another screen.
+ * change, so a late answer never closes another screen; a refusal shows the
+ * service's reason and leaves the editor as typed.
  */
 import { useRef, useState, type ReactNode } from "react";
 import { Get, type EntryHandle } from "../../../core/get";
@@ -109,7 +110,10 @@ export class AddBookView implements Screen {
         name,
         this.controller.selectedCover.value,
         (answer) => {
-          if (answer.code !== 200) return;
+          if (answer.code !== 200) {
+            Constant.showToast(answer.message);
+            return;
+          }
           screen.close();
           void this.accoutBook.getListData();
           reportBookUpdated(name);
@@ -125,7 +129,10 @@ export class AddBookView implements Screen {
         this.api,
         book.id,
         (answer) => {
-          if (answer.code !== 200) return;
+          if (answer.code !== 200) {
+            Constant.showToast(answer.message);
+            return;
+          }
           screen.close();
           void this.accoutBook.getListData();
         },
