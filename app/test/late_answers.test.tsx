@@ -331,7 +331,11 @@ const SCREENS: WaitingScreen[] = [
     path: "/api/sessions/password_login",
     modal: true,
     async open() {
-      act(() => void Get.toNamed("/login"));
+      // As in the app, the login screen is reached signed out.
+      act(() => {
+        void Get.find(globalState).clear();
+        Get.toNamed("/login");
+      });
     },
     async send(user) {
       await retype(user, "/login", "请输入手机号", PHONE);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { emptyPreferenceStore } from "../../../test/preference_store";
-import { servePage, startWireServer, type ReceivedRequest, type WireServer } from "../../../test/wire_server";
+import { servePage, startWireServer, type ReceivedRequest, type Reply, type WireServer } from "../../../test/wire_server";
 import { untilQuiet } from "../../../test/wire_quiet";
 import { firstFrameShown, holdUntilFirstFrame } from "../core/first_frame";
 import { appNavigator, Get } from "../core/get";
@@ -201,6 +201,57 @@ describe("session expiry (body code 403)", () => {
     server.reply({ body: { code: 200, message: "成功" } });
     await api.get("/api/b", {}, r.onSuccess, r.onFailure);
     expect(r.successes).toEqual([{ code: 200, message: "成功" }]);
+  });
+});
+
+describe("answers for a session that has since ended", () => {
+  /** Holds every answer until `release` hands it over. */
+  function holdAnswers() {
+    let release: (reply: Reply) => void = () => {};
+    server.reply(() => new Promise<Reply>((resolve) => (release = resolve)));
+    return (reply: Reply) => release(reply);
+  }
+
+  async function heldRequest(r: Recorder): Promise<{ done: Promise<void>; release: (reply: Reply) => void }> {
+    const release = holdAnswers();
+    const done = new ApiManager().get("/api/mine/user_info", {}, r.onSuccess, r.onFailure);
+    await expect.poll(() => server.requests.length).toBe(1);
+    return { done, release };
+  }
+
+  const signedOut = () => void Get.find(globalState).clear();
+  const signedInAsOther = () => void SpUtils.setString("token", "new-user");
+
+  const profile: Reply = { body: { code: 200, message: "成功", data: { phone: "13800000000" } } };
+
+  it.each<[string, string, Reply, () => void, string]>([
+    ["a success", "the user signed out", profile, signedOut, ""],
+    ["a success", "another user signed in", profile, signedInAsOther, "new-user"],
+    ["a 403", "another user signed in", { body: { code: 403, message: "登录已过期" } }, signedInAsOther, "new-user"],
+    ["an HTTP 500", "another user signed in", { status: 500, body: "oops" }, signedInAsOther, "new-user"],
+  ])("%s arriving after %s reaches neither handler and leaves the session and the route", async (_answer, _case, reply, meanwhile, token) => {
+    void SpUtils.setString("token", "old-user");
+    const r = recorder();
+    const { done, release } = await heldRequest(r);
+    expect(server.requests[0].headers.authorization).toBe("old-user");
+    meanwhile();
+
+    release(reply);
+    await done;
+    expect([r.successes, r.failures]).toEqual([[], []]);
+    expect(SpUtils.getString("token")).toBe(token);
+    expect(pages()).toEqual(["/home"]);
+  });
+
+  it("a request sent signed out still reaches its handler after the token it brought has been stored", async () => {
+    const r = recorder();
+    const { done, release } = await heldRequest(r);
+    expect(server.requests[0].headers).not.toHaveProperty("authorization");
+    void SpUtils.setString("token", "fresh");
+
+    release({ body: { code: 200, message: "登录成功", data: { token: "fresh" } } });
+    await done;
+    expect(r.successes).toEqual([{ code: 200, message: "登录成功", data: { token: "fresh" } }]);
   });
 });
 

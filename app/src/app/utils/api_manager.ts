@@ -3,6 +3,7 @@
  * session token; an answer saying the session has expired (body `code` 403)
  * opens the login screen and clears the session instead of reaching the
  * caller; transport failures are logged and handed to the failure handler.
+ * What comes back for a session that has since ended is dropped.
  * Callers never get a value back: everything happens in their handlers.
  */
 import { afterFirstFrame } from "../core/first_frame";
@@ -341,10 +342,17 @@ export class ApiManager {
     });
   }
 
-  /** The handlers run outside every catch: what they throw ends the operation with that error. */
+  /**
+   * The handlers run outside every catch: what they throw ends the operation with that error.
+   * A request sent under a session that has ended by the time its outcome arrives (signed
+   * out, or someone else signed in meanwhile) belongs to no one any more: it reaches neither
+   * handler, and a 403 in it neither ends the current session nor opens the login screen.
+   */
   private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
+    const session = SpUtils.getString("token");
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
+    if (session !== "" && SpUtils.getString("token") !== session) return;
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));

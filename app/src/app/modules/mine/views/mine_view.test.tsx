@@ -209,6 +209,45 @@ describe("logging out", () => {
   });
 });
 
+describe("answers asked for before logging out", () => {
+  const PROFILE_AND_BOOKS = ["/api/mine/user_info", "/api/account_books/list"];
+
+  it.each([
+    ["stays signed out", () => {}, ""],
+    ["has signed in as someone else", () => void SpUtils.setString("token", "tok-2"), "tok-2"],
+  ])("leave neither the old profile nor the old book behind when they arrive after 确认 and the user %s", async (_case, meanwhile, token) => {
+    replies["/api/account_books/list"] = {
+      body: { code: 200, message: "ok", data: [{ id: 3, name: "日常账本", cover_id: "0" }], current_book_id: 3 },
+    };
+    const { user, view } = showTab({ signedIn: true });
+    await untilQuiet();
+    expect(shownName()).toBe("小王");
+
+    const held: (() => void)[] = [];
+    server.reply((request) => {
+      const path = request.url.split("?")[0];
+      const reply = replies[path] ?? envelope(200, "ok");
+      if (!PROFILE_AND_BOOKS.includes(path)) return reply;
+      return new Promise<Reply>((resolve) => held.push(() => resolve(reply)));
+    });
+    act(() => view.onShow());
+    void view.accoutBook.getListData();
+    await expect.poll(() => held.length).toBe(2);
+
+    await user.click(tab().getByRole("button", { name: "退出登录" }));
+    await user.click(dialog().getByRole("button", { name: "确认" }));
+    expect(stack()).toEqual(["/login"]);
+    meanwhile();
+    held.forEach((release) => release());
+    await untilQuiet();
+
+    expect(SpUtils.getString("token")).toBe(token);
+    expect(SpUtils.getString("userInfo")).toBe("{}");
+    expect([SpUtils.getInt("current_book_id"), SpUtils.getString("current_book_name")]).toEqual([0, ""]);
+    expect(view.session.userInfo.value).toEqual({});
+  });
+});
+
 describe("deleting the account", () => {
   it("warns, shows 注销中... while the service works, then leaves the login screen as the only route", async () => {
     let release: () => void = () => {};
