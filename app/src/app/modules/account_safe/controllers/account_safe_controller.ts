@@ -28,6 +28,17 @@ export const PURPOSE_PASSWORD = 1;
 
 const BOTH_SCREENS = ["verifyOriginalPhoneView", "myChangePwdView"];
 
+/**
+ * The service's refusal of a change whose proof of the bound number is
+ * missing: never given, spent by an earlier change, or lapsed. Its code is
+ * shared with other refusals of these endpoints, so the text tells it apart.
+ */
+const PROOF_MISSING = { code: 409, message: "请先验证当前绑定的手机号" };
+
+function proofMissing(answer: Answer<unknown>): boolean {
+  return answer.code === PROOF_MISSING.code && answer.message === PROOF_MISSING.message;
+}
+
 export class AccountSafeController extends GetxController {
   /** The new number, once the bound one is verified. */
   readonly phoneController = new TextEditingController();
@@ -84,7 +95,15 @@ export class AccountSafeController extends GetxController {
     const phone = this.phoneController.text;
     if (refused(phoneProblem(phone))) return;
     const loading = Constant.showLoadingDialog("发送中...");
-    void ServiceApi.sendNewVerifyCode(this.api, phone, (answer) => this.codeSent(loading, answer), closingOnFailure(loading));
+    void ServiceApi.sendNewVerifyCode(
+      this.api,
+      phone,
+      (answer) => {
+        this.codeSent(loading, answer);
+        if (proofMissing(answer)) this.bindProofGone();
+      },
+      closingOnFailure(loading),
+    );
   }
 
   countDown(): void {
@@ -93,7 +112,9 @@ export class AccountSafeController extends GetxController {
 
   /**
    * Binds the new number; on success the screen with handle `screen` closes
-   * and the profile reloads, so every screen shows the new number.
+   * and the profile reloads, so every screen shows the new number. The
+   * change spends the proof of the bound number: while `screen` is open, the
+   * flow goes back to its first step for another change.
    */
   changeBindPhone(screen: EntryHandle): void {
     const phone = this.phoneController.text;
@@ -107,15 +128,26 @@ export class AccountSafeController extends GetxController {
       (answer) => {
         loading.close();
         Constant.showToast(answer.message);
+        if (proofMissing(answer)) this.bindProofGone();
         if (answer.code !== 200) return;
-        screen.close();
+        // An opening of the screen made since then shows its own step and waits for its own answer.
+        if (screen.isOpen) {
+          this.bindVerified = false;
+          this.codeController.clear();
+          this.updateBtnStatus();
+          screen.close();
+        }
         this.mine.saveUserInfo();
       },
       closingOnFailure(loading),
     );
   }
 
-  /** Sets the new password, the signed-in session authorising it; success closes `screen`. */
+  /**
+   * Sets the new password, the signed-in session authorising it; success
+   * closes `screen` and, the proof of the bound number being spent, leaves
+   * the flow at its first step with empty boxes while `screen` is open.
+   */
   changePwd(screen: EntryHandle): void {
     const password = this.newPwdController.text;
     const confirmation = this.confirmPwdController.text;
@@ -128,7 +160,13 @@ export class AccountSafeController extends GetxController {
       (answer) => {
         loading.close();
         Constant.showToast(answer.message);
-        if (answer.code === 200) screen.close();
+        if (proofMissing(answer)) this.pwdProofGone();
+        // An opening of the screen made since then shows its own step and waits for its own answer.
+        if (answer.code !== 200 || !screen.isOpen) return;
+        this.pwdVerified = false;
+        for (const field of [this.codeController, this.newPwdController, this.confirmPwdController]) field.clear();
+        this.updateChangeBtnStatus();
+        screen.close();
       },
       closingOnFailure(loading),
     );
@@ -161,6 +199,24 @@ export class AccountSafeController extends GetxController {
     resetCountDown(this);
     this.codeController.clear();
     this.update(BOTH_SCREENS);
+  }
+
+  /**
+   * The service no longer holds the bound number as proven: back to its code.
+   * A countdown still running was for the new number, so a code to the bound
+   * one may be asked for at once; the new number keeps its text.
+   */
+  private bindProofGone(): void {
+    this.bindVerified = false;
+    resetCountDown(this);
+    this.update(BOTH_SCREENS);
+    this.updateBtnStatus();
+  }
+
+  /** The service no longer holds the bound number as proven: back to its code, the passwords kept behind it. */
+  private pwdProofGone(): void {
+    this.pwdVerified = false;
+    this.updateChangeBtnStatus();
   }
 
   private codeSent(loading: EntryHandle, answer: Answer<undefined>): void {
