@@ -143,6 +143,48 @@ describe("changing the avatar", () => {
     expect(JSON.parse(SpUtils.getString("userInfo")).avatar).toBe(NEW_AVATAR);
   });
 
+  it.each<[string, number[], Reply | null]>([
+    ["the first picture's upload is answered last", [1, 0], null],
+    ["the uploads are answered in order", [0, 1], null],
+    ["the first picture's upload fails last", [1, 0], { status: 500, body: "oops" }],
+  ])("picked twice, the second picture is the avatar when %s", async (_case, answerOrder, firstAnswer) => {
+    const pictures = ["first.jpg", "second.jpg"];
+    const addresses = ["https://img.test/first.png", "https://img.test/second.png"];
+    const picked = pictures.map((name) => ({ name, blob: new Blob([name], { type: "image/jpeg" }) }));
+    setWebImagePicker(async () => picked.shift() ?? null);
+    const uploads: (() => void)[] = [];
+    // The service keeps the avatar last saved and answers the profile with it.
+    let saved = STORED.avatar;
+    server.reply((request) => {
+      const url = new URL(request.url, server.origin);
+      if (url.pathname === "/api/mine/edit_user") saved = url.searchParams.get("avatar") ?? "";
+      if (url.pathname === "/api/mine/user_info") return envelope(200, "ok", { ...STORED, avatar: saved });
+      if (url.pathname !== "/upload/image") return envelope(200, "ok");
+      const index = pictures.findIndex((name) => request.body.includes(`filename="${name}"`));
+      const answer = (index === 0 ? firstAnswer : null) ?? envelope(200, "ok", addresses[index]);
+      return new Promise<Reply>((resolve) => uploads.push(() => resolve(answer)));
+    });
+    const user = openMyInfo();
+    await untilQuiet();
+
+    await user.click(changeAvatar());
+    await expect.poll(() => uploads.length).toBe(1);
+    await user.click(changeAvatar());
+    await expect.poll(() => uploads.length).toBe(2);
+    for (const index of answerOrder) {
+      uploads[index]();
+      await untilQuiet();
+    }
+
+    expect(requestsTo("/api/mine/edit_user").map((request) => new URL(request.url, server.origin).searchParams.get("avatar"))).toEqual([
+      addresses[1],
+    ]);
+    expect(toast()).toBe("上传成功");
+    expect(avatar().getAttribute("src")).toBe(addresses[1]);
+    expect(Get.find(globalState).userInfo.value.avatar).toBe(addresses[1]);
+    expect(JSON.parse(SpUtils.getString("userInfo")).avatar).toBe(addresses[1]);
+  });
+
   it("sends an empty name when the session's profile has none", async () => {
     const unnamed = { ...STORED, user_name: null };
     replies["/api/mine/user_info"] = envelope(200, "ok", unnamed);

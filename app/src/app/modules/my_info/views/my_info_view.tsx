@@ -25,6 +25,8 @@ export class MyInfoView implements Screen {
   private readonly api = new ApiManager();
   readonly session = Get.put(globalState);
   readonly mine = Get.put(MineController);
+  /** Counts the pictures picked; only the upload of the latest one may become the avatar. */
+  private picks = 0;
 
   build(): ReactNode {
     this.avatarUrl.value = profileText(this.session.userInfo.value, "avatar") ?? "";
@@ -38,22 +40,27 @@ export class MyInfoView implements Screen {
     await this.openGallery();
   }
 
+  /** Uploads may be answered out of order; a picture picked after this one replaces it, whenever each answer comes. */
   async openGallery(): Promise<void> {
     const image = await pickImage("gallery", AVATAR_LIMITS);
     if (!image) return;
+    const pick = ++this.picks;
+    const superseded = () => pick !== this.picks;
     await ServiceApi.uploadImage(
       this.api,
       image,
       (answer) => {
         // A success without the stored picture's address has nothing to show or save.
-        if (answer.code !== 200 || answer.data === undefined) return;
+        if (superseded() || answer.code !== 200 || answer.data === undefined) return;
         const url = answer.data;
         this.avatarUrl.value = url;
         this.editUserName();
         void this.session.setUserInfo({ ...this.session.userInfo.value, avatar: url });
         Constant.showToast("上传成功");
       },
-      toastTransportError,
+      (error) => {
+        if (!superseded()) toastTransportError(error);
+      },
     );
   }
 
