@@ -458,7 +458,7 @@ describe("assets", () => {
 describe("bill import and record export", () => {
   const MARCH: ExportPeriod = { dateType: 1, dateText: "2024-03" };
 
-  it("previews a bill without storing it, stores it on confirmation, and a second confirmation is refused", async () => {
+  it("previews a bill without storing it, stores it on confirmation, and a confirmation sent again is told the first result and stores nothing more", async () => {
     await signedIn();
     const book = await currentBookId();
     const preview = await success("账单读取成功", "importBill", WECHAT_BILL);
@@ -489,7 +489,8 @@ describe("bill import and record export", () => {
       expense_amount: "1337.00",
       balance: "-1236.70",
     });
-    expect(await refusal("confirmImport", importId, book)).toEqual({ code: 404, message: "导入已过期，请重新选择文件" });
+    expect(await success("成功导入5条记录", "confirmImport", importId, book)).toEqual({ count: 5, book_id: book });
+    expect(await success("获取成功", "bookBalance", month(book, "2024-03"))).toMatchObject({ balance: "-1236.70" });
   });
 
   it("a bill imported before is previewed as duplicates and stores nothing the second time", async () => {
