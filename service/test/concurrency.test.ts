@@ -173,12 +173,13 @@ describe("bill imports under parallel requests", () => {
   const recordsOf = async (userId: number) =>
     (await server.db.selectFrom("records").select("id").where("user_id", "=", userId).execute()).length;
 
-  it("store a bill confirmed several times at once once, with the totals in step", async () => {
+  it("store a bill confirmed several times at once once, each confirmation told the same, with the totals in step", async () => {
     const user = await server.createUserWithSession();
     const api = client(server, user.token);
     const { import_id } = expectOk(await sendBill<BillPreview>(server, user.token, bill(60)));
     const answers = await together(5, () => api.post("/api/import/confirm", { import_id }));
-    expect(codes(answers)).toEqual([200, 404, 404, 404, 404]);
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify(answers[0])]));
+    expect(answers[0]).toMatchObject({ code: 200, data: { count: 60 } });
     expect(await recordsOf(user.userId)).toBe(60);
     expect(await derivedNumbersOutOfStep(server.db)).toEqual([]);
   });
