@@ -253,6 +253,19 @@ describe("answers for a session that has since ended", () => {
     await done;
     expect(r.successes).toEqual([{ code: 200, message: "登录成功", data: { token: "fresh" } }]);
   });
+
+  it("a 403 to a request sent signed out, arriving after the user signed in, leaves the new session and the route", async () => {
+    const r = recorder();
+    const { done, release } = await heldRequest(r);
+    expect(server.requests[0].headers).not.toHaveProperty("authorization");
+    void SpUtils.setString("token", "fresh");
+
+    release({ body: { code: 403, message: "请先登录" } });
+    await done;
+    expect([r.successes, r.failures]).toEqual([[], []]);
+    expect(SpUtils.getString("token")).toBe("fresh");
+    expect(pages()).toEqual(["/home"]);
+  });
 });
 
 describe("transport errors", () => {

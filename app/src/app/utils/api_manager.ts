@@ -347,17 +347,24 @@ export class ApiManager {
    * A request sent under a session that has ended by the time its outcome arrives (signed
    * out, or someone else signed in meanwhile) belongs to no one any more: it reaches neither
    * handler, and a 403 in it neither ends the current session nor opens the login screen.
+   * A request sent signed out is answered as usual, unless a session has begun meanwhile
+   * and the answer would end it: that 403 was about no session at all.
    */
   private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     const session = SpUtils.getString("token");
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
-    if (session !== "" && SpUtils.getString("token") !== session) return;
+    if (SpUtils.getString("token") !== session && (session !== "" || endsSession(arrived))) return;
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
     else deliver(passed);
   }
+}
+
+/** An answer saying that the session it was sent under has expired. */
+function endsSession(arrived: ArrivedAnswer | WireFailure): boolean {
+  return !(arrived instanceof WireFailure) && !arrived.file && isEnvelope(arrived.data) && arrived.data.code === SESSION_EXPIRED_CODE;
 }
 
 function outgoing(method: OutgoingRequest["method"], url: string): OutgoingRequest {
