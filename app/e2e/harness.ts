@@ -7,7 +7,7 @@
  */
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
 import { afterEach, beforeEach, expect } from "vitest";
 import { startTestServer, type TestServerOptions } from "../../service/src/testing";
 import { findChromium } from "./chromium";
@@ -76,13 +76,18 @@ async function watchCsp(context: BrowserContext): Promise<void> {
   });
 }
 
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A phone: the design-size one at 2x unless `phone` names another screen or setting. */
+export async function newPhoneContext(
+  browser: Browser,
+  phone: Pick<BrowserContextOptions, "viewport" | "deviceScaleFactor" | "reducedMotion"> = {},
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
+    ...phone,
   });
   await watchCsp(context);
   return context;

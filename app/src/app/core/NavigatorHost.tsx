@@ -5,7 +5,7 @@
  * the pages over a dimmed barrier. Whatever is drawn for an entry can reach
  * that entry's handle with `useEntryHandle()`, the way a screen closes itself.
  */
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import type { EntryHandle, NavEntry } from "./navigator";
 import "./navigator_host.css";
 
@@ -76,8 +76,17 @@ function PageFrame({
   const [built, setBuilt] = useState(() => ({ screen: entry.screen, content: entry.screen?.build() }));
   if (built.screen !== entry.screen) setBuilt({ screen: entry.screen, content: entry.screen?.build() });
   const content = built.content;
+  const frame = useRef<HTMLDivElement>(null);
+  const settled = useRef(onSettled);
+  settled.current = onSettled;
+  useEffect(() => {
+    // With the entrance switched off (the phone asks for reduced motion) no
+    // animation ends, and the page below would stay shown and readable.
+    if (animate && frame.current && getComputedStyle(frame.current).animationName === "none") settled.current();
+  }, [animate]);
   return (
     <div
+      ref={frame}
       className={`nav-page${animate ? " nav-page--enter" : ""}`}
       data-route={entry.name}
       aria-hidden={hidden || undefined}

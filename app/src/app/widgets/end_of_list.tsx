@@ -1,7 +1,7 @@
 /**
  * A mark at the very end of a scrolling list that reports each time the list
- * is scrolled exactly to its end. The browser watches the mark, so scrolling
- * asks nothing of the page: no scroll handler runs and no size is read.
+ * is scrolled to its end. The browser watches the mark, so scrolling asks
+ * nothing of the page: no scroll handler runs and no size is read.
  */
 import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 
@@ -23,12 +23,14 @@ export function EndOfList({
   useEffect(() => {
     const element = mark.current;
     if (!watching || !element || !list.current) return;
-    // Wholly visible: nothing of the list lies below the visible part.
+    // Any of the mark in view: less than a pixel of the list lies below. Where the
+    // list's height is fractional (most screens), the browser stops scrolling up to
+    // half a pixel short of the end, so the mark is never wholly in view.
     const observer = new IntersectionObserver(
       ([entry]) => {
-        if (entry.intersectionRatio >= 1) reached.current();
+        if (entry.isIntersecting) reached.current();
       },
-      { root: list.current, threshold: 1 },
+      { root: list.current, threshold: 0 },
     );
     observer.observe(element);
     return () => observer.disconnect();

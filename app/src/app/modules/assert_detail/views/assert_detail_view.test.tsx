@@ -176,12 +176,12 @@ describe("the day groups", () => {
 });
 
 describe("loading more", () => {
-  it("a full page offers more, and reaching the exact end asks for page 2 one second later and appends it", async () => {
+  it("a full page offers more, and reaching the end asks for page 2 one second later and appends it", async () => {
     await openDetail((query) => detailAnswer(query.get("page_current") === "1" ? dayGroups(10) : dayGroups(3, 10)));
     expect(screen.getByText("-下滑加载更多-")).toBeTruthy();
 
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    scrollPageToEnd(0.5);
+    scrollPageToEnd(0);
     scrollPageToEnd();
     vi.advanceTimersByTime(999);
     expect(detailRequests()).toHaveLength(1);

@@ -434,10 +434,14 @@ describe("load more", () => {
     return controller;
   }
 
-  it("signed in, reaching the exact end asks for the next page a second later", async () => {
+  it.each([
+    ["exactly at the end", 1],
+    // A list of fractional height, which the browser stops scrolling half a pixel short of.
+    ["within its last pixel", 0.5],
+  ])("signed in, reaching the end %s asks for the next page a second later", async (_case, visible) => {
     const controller = await overviewWithFullPage(true);
 
-    scrollListToEnd();
+    scrollListToEnd(visible);
     vi.advanceTimersByTime(999);
     expect(controller.pageCurrent).toBe(1);
     vi.advanceTimersByTime(1);
@@ -446,7 +450,7 @@ describe("load more", () => {
   });
 
   it.each([
-    ["signed in, the end only partly shown", true, 0.5],
+    ["signed in, short of the end", true, 0],
     ["signed out, at the end", false, 1],
   ])("%s: loads nothing", async (_case, signedIn, visible) => {
     const controller = await overviewWithFullPage(signedIn);
