@@ -264,6 +264,36 @@ describe("signing in against the service", () => {
     expect(stack()).toEqual(["/login"]);
   });
 
+  it.each([
+    ["the user went back from the sign-in screen", () => Get.back(), ""],
+    [
+      "another sign-in got there first",
+      () => {
+        void SpUtils.setString("token", "tok-other");
+        Get.offAllNamed("/home");
+      },
+      "tok-other",
+    ],
+  ])("a sign-in answered after %s was given up: it stores nothing and says nothing", async (_case, meanwhile, token) => {
+    const ctrl = readyToSignIn(0, "abc123");
+    appNavigator.offAllNamed("/home");
+    Get.toNamed("/login");
+    let release: (reply: Reply) => void = () => {};
+    server.reply(() => new Promise<Reply>((resolve) => (release = resolve)));
+    ctrl.login(topScreen());
+    await expect.poll(() => server.requests.length).toBe(1);
+    Get.back(); // the loading dialog, tapped away
+    meanwhile();
+
+    release(envelope(200, "登录成功", { token: "tok-1" }));
+    await untilQuiet();
+    expect(SpUtils.getString("token")).toBe(token);
+    expect(toast()).toBeNull();
+    // No profile load: nothing was signed in.
+    expect(sent()).toHaveLength(1);
+    expect(stack()).toEqual(["/home"]);
+  });
+
   it("a success without a token is not taken for a sign-in", async () => {
     const ctrl = readyToSignIn(0, "abc123");
     script({ "/api/sessions/password_login": envelope(200, "登录成功") });

@@ -6,8 +6,11 @@
  *
  * A step that moves on to another screen does so only while the screen that
  * sent it is still the user's: an answer that comes after the user has gone
- * back still shows its message (and a sign-in still stores the session), but
- * leaves the screens and the shared fields alone.
+ * back still shows its message, but leaves the screens and the shared fields
+ * alone. A sign-in is the exception: answered once the user has left its
+ * screen, or after another sign-in got there first, it was given up and is
+ * dropped whole, so it neither replaces the session the user is in nor signs
+ * in a home shell built signed out.
  */
 import { GetxController } from "../../../core/controller";
 import { Get, type EntryHandle } from "../../../core/get";
@@ -145,7 +148,11 @@ export class LoginController extends GetxController {
       return;
     }
     const loading = Constant.showLoadingDialog("登录中...");
-    const onAnswer = tokenAnswer(loading, (token) => this.signedIn(screen, phone, token));
+    const signIn = tokenAnswer(loading, (token) => this.signedIn(phone, token));
+    const onAnswer = (answer: Answer<TokenData>) => {
+      if (screen.isCurrent && SpUtils.getString("token") === "") signIn(answer);
+      else loading.close();
+    };
     if (this.loginMode !== 0) {
       void ServiceApi.verificationCodeLogin(this.api, phone, entry, onAnswer, closingOnFailure(loading));
     } else {
@@ -243,12 +250,11 @@ export class LoginController extends GetxController {
   }
 
   /** The order matters: the token is stored before anything asks the service as the new user. */
-  private signedIn(screen: EntryHandle, phone: string, token: string): void {
+  private signedIn(phone: string, token: string): void {
     reportSignIn(phone);
     void SpUtils.setString("token", token);
     this.saveUserInfo();
     this.session.isLogin.value = true;
-    if (!screen.isCurrent) return;
     // After an SMS login the code stays in its field; a password does not.
     if (this.loginMode === 0) this.codeController.clear();
     Get.offAllNamed("/home");
