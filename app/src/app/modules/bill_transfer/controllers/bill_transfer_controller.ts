@@ -6,7 +6,7 @@
  * service, as after any change.
  */
 import { GetxController } from "../../../core/controller";
-import { Get } from "../../../core/get";
+import { Get, type EntryHandle } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { ApiManager, toastTransportError, type DownloadedFile } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
@@ -65,7 +65,12 @@ export class BillTransferController extends GetxController implements PeriodTake
   readonly books = Get.put(AccoutBookController);
   private readonly calendar = Get.put(CalendarDialogController);
   private readonly api = new ApiManager();
-  private readonly uploading = new RequestGate();
+  /**
+   * The "上传中..." dialog of the latest upload. The user dismisses it to give
+   * that upload up (a wrong file picked): its answer then shows nothing, and
+   * the next pick is sent at once.
+   */
+  private uploading: EntryHandle | null = null;
   /** A second "确认导入" before the answer would send the same import twice. */
   private readonly confirming = new RequestGate();
   private readonly exporting = new RequestGate();
@@ -86,11 +91,11 @@ export class BillTransferController extends GetxController implements PeriodTake
 
   // ---- import --------------------------------------------------------------
 
-  /** Lets the user pick a bill and uploads it; one upload at a time. */
+  /** Lets the user pick a bill and uploads it; one upload at a time unless the user gave it up. */
   async chooseBill(): Promise<void> {
     const bill = await pickFile(BILL_KINDS);
-    if (!bill || this.closed) return;
-    this.uploading.run(() => this.upload(bill));
+    if (!bill || this.closed || this.uploading?.isOpen) return;
+    this.upload(bill);
   }
 
   /** The previewed rows go to `book` instead. */
@@ -130,12 +135,14 @@ export class BillTransferController extends GetxController implements PeriodTake
     this.importBook.value = null;
   }
 
-  private upload(bill: PickedFile): Promise<void> {
+  private upload(bill: PickedFile): void {
     const loading = Constant.showLoadingDialog("上传中...");
-    return BillApi.importBill(
+    this.uploading = loading;
+    void BillApi.importBill(
       this.api,
       bill,
       (answer) => {
+        if (!loading.isOpen) return; // dismissed: the user gave this upload up
         loading.close();
         if (answer.code !== 200 || !answer.data) {
           Constant.showToast(answer.message);
@@ -145,6 +152,7 @@ export class BillTransferController extends GetxController implements PeriodTake
         this.importBook.value = { id: answer.data.book_id, name: answer.data.book_name };
       },
       (error) => {
+        if (!loading.isOpen) return;
         loading.close();
         toastTransportError(error);
       },

@@ -243,6 +243,64 @@ describe("importing a bill", () => {
     expect(fact("支出")).toBe("12笔  ￥356.80");
   });
 
+  describe("a bill picked again after the user dismissed the waiting upload", () => {
+    const NOVEMBER: BillPreview = { ...PREVIEW, import_id: "imp-nov", expense_count: 1, expense_total: "11.00", from: "2024-11-03", to: "2024-11-03" };
+    const DECEMBER: BillPreview = { ...PREVIEW, import_id: "imp-dec", expense_count: 2, expense_total: "55.50", from: "2024-12-03", to: "2024-12-05" };
+
+    /** The wrong file uploaded and given up (its dialog dismissed), then the right one picked. */
+    async function pickAgain(first: Reply): Promise<{ user: UserEvent; release(index: number): Promise<void> }> {
+      const answers = [first, envelope(DECEMBER, 200, "解析成功")];
+      const held: (() => void)[] = [];
+      service.on(IMPORT, () => {
+        const gate = deferred<Reply>();
+        const answer = answers[held.length];
+        held.push(() => gate.resolve(answer));
+        return gate.promise;
+      });
+      const { user } = await openScreen();
+      picked = { name: "微信支付账单(202411).csv", blob: new Blob(["十一月"], { type: "text/csv" }) };
+      await uploadBill(user);
+      act(() => appNavigator.handleBackKey());
+      expect(overlays()).toEqual([]);
+      picked = { name: "微信支付账单(202412).csv", blob: new Blob(["十二月"], { type: "text/csv" }) };
+      await uploadBill(user);
+      return {
+        user,
+        async release(index) {
+          held[index]();
+          await untilQuiet();
+        },
+      };
+    }
+
+    it.each([
+      ["the given-up upload answers first", [0, 1]],
+      ["the given-up upload answers last", [1, 0]],
+    ])("sends the new file at once and previews it alone when %s", async (_case, order) => {
+      const { user, release } = await pickAgain(envelope(NOVEMBER, 200, "解析成功"));
+      expect(sentTo(IMPORT).map((request) => multipartParts(request)[0].content)).toEqual(["十一月", "十二月"]);
+      expect(within(screen.getByRole("dialog")).getByText("上传中...")).toBeTruthy();
+
+      await release(order[0]);
+      await release(order[1]);
+
+      expect(overlays()).toEqual([]);
+      expect(fact("时间范围")).toBe("2024.12.03 - 2024.12.05");
+      expect(fact("支出")).toBe("2笔  ￥55.50");
+      await user.click(importPart().getByRole("button", { name: "确认导入" }));
+      await untilQuiet();
+      expect(sentTo(CONFIRM).map((request) => request.url)).toEqual([`${CONFIRM}?import_id=imp-dec&book_id=11`]);
+    });
+
+    it("says nothing of the given-up upload's refusal", async () => {
+      const { release } = await pickAgain(envelope(null, 422, "无法识别的账单文件"));
+      await release(1);
+      await release(0);
+      expect(toast()).toBeNull();
+      expect(fact("时间范围")).toBe("2024.12.03 - 2024.12.05");
+    });
+  });
+
   it("shows an Alipay bill with nothing skipped, nothing imported before and no rows to store as such", async () => {
     service.on(IMPORT, envelope({ ...PREVIEW, kind: "alipay", skipped: [], duplicate_count: 0, from: "", to: "" }));
     const { user } = await openScreen();
