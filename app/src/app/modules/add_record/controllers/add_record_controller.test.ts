@@ -611,6 +611,37 @@ describe("book choices", () => {
     expect(announced).toEqual(["accountBookSelectView", "addRecordTopView"]);
   });
 
+  describe("a book picked while the sheet's reload is on its way", () => {
+    const TRAVEL_FIRST = [
+      { id: 9, name: "旅行账本", cover_id: "2" },
+      { id: 11, name: "装修账本", cover_id: "1" },
+      { id: 7, name: "日常账本", cover_id: "0" },
+    ];
+
+    it.each([
+      { outcome: "still in the list stays picked at its new place", list: TRAVEL_FIRST, chosen: [0, "9", "旅行账本"] },
+      { outcome: "gone from the list gives way to the current book", list: [BOOK_LIST[0]], chosen: [0, "7", "日常账本"] },
+    ])("$outcome, and the record goes there", async ({ list, chosen }) => {
+      answers.set(BOOKS, bookAnswer({ data: BOOK_LIST, current_book_id: 7 }));
+      const controller = openEntryOverHome();
+      await controller.getAccountBookNameList();
+      let release!: () => void;
+      answers.set(BOOKS, () => new Promise((resolve) => (release = () => resolve(bookAnswer({ data: list, current_book_id: 7 })))));
+      const reload = controller.getAccountBookNameList();
+      await untilQuiet();
+
+      controller.accountBookTypeListOnchange(1);
+      release();
+      await reload;
+
+      expect(controller.accountBookNameList.map((book) => book.name)).toEqual(list.map((book) => book.name));
+      expect([controller.bookIndex, controller.bookId, controller.bookName]).toEqual(chosen);
+      controller.keyboardOperate("4");
+      await controller.submitRecord(screen);
+      expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("book_id")).toBe(chosen[1]);
+    });
+  });
+
   it("a 200 answer without data empties the list and keeps the name", async () => {
     answers.set(BOOKS, bookAnswer({ data: null, current_book_id: 9 }));
     const controller = openEntryOverHome();

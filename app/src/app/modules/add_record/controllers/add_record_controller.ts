@@ -114,6 +114,11 @@ export class AddRecordController extends GetxController {
   private entryKey = new EntryKey();
   /** Counts the photo uploads sent; only the latest one's answer attaches its photo. */
   private uploadCount = 0;
+  /**
+   * The user's latest book pick in this entry (a fresh token each time), so
+   * that a book list sent before the pick does not undo it when it answers.
+   */
+  private bookPick: object | null = null;
 
   override onInit(): void {
     super.onInit();
@@ -208,6 +213,7 @@ export class AddRecordController extends GetxController {
     this.bookId = String(SpUtils.getInt("current_book_id"));
     this.remarkInput.clear();
     this.entryKey = new EntryKey();
+    this.bookPick = null;
   }
 
   // ---- direction and category --------------------------------------------
@@ -277,29 +283,43 @@ export class AddRecordController extends GetxController {
 
   // ---- account book ------------------------------------------------------
 
+  /**
+   * Reloads the books and returns the choice to the service's current book,
+   * unless the user picked a book while the list was on its way: that pick
+   * stands as long as the book is still in the list.
+   */
   getAccountBookNameList(): Promise<void> {
+    const pickBefore = this.bookPick;
     return ServiceApi.bookList(
       this.api,
       (answer) => {
         if (answer.code !== 200) return;
         const books = answer.data?.books ?? [];
-        this.bookId = String(answer.data?.current_book_id ?? 0);
         this.accountBookNameList = books;
-        books.forEach((book, position) => {
-          if (String(book.id) !== this.bookId) return;
-          this.bookIndex = position;
-          this.bookName = book.name;
-        });
+        const pickedSince = this.bookPick !== null && this.bookPick !== pickBefore;
+        const picked = pickedSince ? books.findIndex((book) => String(book.id) === this.bookId) : -1;
+        if (picked >= 0) this.bookIndex = picked;
+        else this.chooseCurrentBook(books, answer.data?.current_book_id ?? 0);
         this.update(["accountBookSelectView", "addRecordTopView"]);
       },
       toastTransportError,
     );
   }
 
+  private chooseCurrentBook(books: Book[], currentBookId: number): void {
+    this.bookId = String(currentBookId);
+    books.forEach((book, position) => {
+      if (String(book.id) !== this.bookId) return;
+      this.bookIndex = position;
+      this.bookName = book.name;
+    });
+  }
+
   /** Chooses the book for this record only; the current book stays as it is. */
   accountBookTypeListOnchange(index: number): void {
     const book = this.accountBookNameList[index];
     if (!book) return;
+    this.bookPick = {};
     this.bookIndex = index;
     this.bookId = String(book.id);
     this.bookName = book.name;
