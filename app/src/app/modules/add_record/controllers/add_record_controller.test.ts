@@ -476,6 +476,40 @@ describe("the date", () => {
   });
 });
 
+describe("an entry started the morning after the controller was made", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 10, 23, 50));
+  });
+
+  it.each([
+    { entry: "on the default date", pick: null, happenedAt: "2026-12-11", label: "今天" },
+    { entry: "on a date the user picked", pick: [2026, 12, 5], happenedAt: "2026-12-05", label: "12-5" },
+    { entry: "on the new day, picked the night before", pick: [2026, 12, 11], happenedAt: "2026-12-11", label: "今天" },
+  ])("$entry is saved on $happenedAt, labelled $label", async ({ pick, happenedAt, label }) => {
+    const controller = openEntryOverHome();
+    if (pick) controller.setRecordAccountDate(pick[0], pick[1], pick[2]);
+    vi.setSystemTime(new Date(2026, 11, 11, 8, 30));
+
+    controller.clearAmount();
+
+    expect([controller.happenedAt, controller.dateLabel]).toEqual([happenedAt, label]);
+    controller.keyboardOperate("9");
+    await controller.submitRecord(screen);
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("happened_at")).toBe(happenedAt);
+  });
+
+  it("labels the new day 今天 and the day before by its date when the user picks them", () => {
+    const controller = openEntryOverHome();
+    vi.setSystemTime(new Date(2026, 11, 11, 8, 30));
+    controller.clearAmount();
+    controller.setRecordAccountDate(2026, 12, 10);
+    expect(controller.dateLabel).toBe("12-10");
+    controller.setRecordAccountDate(2026, 12, 11);
+    expect(controller.dateLabel).toBe("今天");
+  });
+});
+
 describe("clearAmount", () => {
   it("resets the entry and rereads the book, keeping direction, date, category id and lists", async () => {
     answers.set(CATEGORIES, ok(INCOMES));

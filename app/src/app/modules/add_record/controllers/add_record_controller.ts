@@ -69,6 +69,11 @@ export const REMARK_MAX = 200;
 /** The picker hands over photos no larger than this. */
 const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
 
+/** A date's calendar day, "yyyy-MM-dd". */
+function dayOf(date: Date): string {
+  return dayText(date.getFullYear(), date.getMonth() + 1, date.getDate());
+}
+
 function computed(value: number): string {
   return value.toFixed(2);
 }
@@ -86,7 +91,11 @@ export class AddRecordController extends GetxController {
   accumulator = "";
   pendingOperator = NO_OPERATOR;
   operatorJustPressed = 0;
-  readonly createdAt = new Date();
+  /**
+   * "Today" of the current entry: the moment the controller was made, moved
+   * to the clock's day when a new entry starts on a later day.
+   */
+  createdAt = new Date();
   happenedAt = "";
   monthDay = "";
   dateLabel = "";
@@ -122,8 +131,7 @@ export class AddRecordController extends GetxController {
 
   override onInit(): void {
     super.onInit();
-    const today = this.createdAt;
-    this.happenedAt = dayText(today.getFullYear(), today.getMonth() + 1, today.getDate());
+    this.happenedAt = dayOf(this.createdAt);
     this.dateLabel = TODAY_LABEL;
   }
 
@@ -199,8 +207,12 @@ export class AddRecordController extends GetxController {
     this.update(["amountView"]);
   }
 
-  /** Resets the entry; the direction, the date, the category id and the lists stay. */
+  /**
+   * Resets the entry; the direction, the date, the category id and the lists
+   * stay. Left open overnight, the entry's "today" becomes the new day.
+   */
   clearAmount(): void {
+    this.catchUpWithToday();
     this.amountText = "0";
     this.accumulator = "0";
     this.pendingOperator = NO_OPERATOR;
@@ -246,6 +258,24 @@ export class AddRecordController extends GetxController {
   }
 
   // ---- date --------------------------------------------------------------
+
+  /**
+   * An app left open overnight: a date still on the default (the day that
+   * was today) moves to the new today; a date the user picked stays, and is
+   * labelled against the new today.
+   */
+  private catchUpWithToday(): void {
+    const now = new Date();
+    const previousToday = dayOf(this.createdAt);
+    if (dayOf(now) === previousToday) return;
+    this.createdAt = now;
+    if (this.happenedAt === previousToday) {
+      this.happenedAt = dayOf(now);
+      this.dateLabel = TODAY_LABEL;
+    } else if (this.happenedAt === dayOf(now)) {
+      this.dateLabel = TODAY_LABEL;
+    }
+  }
 
   setRecordAccountDate(year: number, month: number, day: number): void {
     // The month calendar keeps the day it had when a shorter month is chosen
