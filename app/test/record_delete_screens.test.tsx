@@ -83,9 +83,23 @@ describe("deleting a record opened from an asset's movements", () => {
     expect(page("/my-assert").getByText("微信零钱").closest("button")?.textContent).toContain("￥150.00");
   });
 
-  it("from the overview, asks for no asset's detail while none has been opened", async () => {
+  it.each([
+    ["while none has been opened", async () => {}],
+    [
+      "once the asset detail opened earlier has been left",
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        open("/my-assert");
+        await user.click(await page("/my-assert").findByText("微信零钱"));
+        await untilQuiet();
+        await user.click(page("/assert-detail").getByRole("button", { name: "返回" }));
+        await user.click(page("/my-assert").getByRole("button", { name: "返回" }));
+      },
+    ],
+  ])("from the overview, asks for no asset's detail %s", async (_case, before) => {
     serviceWithLunch();
     const user = userEvent.setup();
+    await before(user);
+    const detailsBefore = service.requestsTo(ASSET_DETAIL).length;
     open("/record-detail", lunch);
     await user.click(page("/record-detail").getByRole("button", { name: "删除" }));
     await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "确认" }));
@@ -93,6 +107,6 @@ describe("deleting a record opened from an asset's movements", () => {
 
     expect(appNavigator.currentRoute).toBe("/home");
     expect(service.requestsTo(DELETE_RECORD)).toHaveLength(1);
-    expect(service.requestsTo(ASSET_DETAIL)).toHaveLength(0);
+    expect(service.requestsTo(ASSET_DETAIL)).toHaveLength(detailsBefore);
   });
 });

@@ -76,17 +76,16 @@ function PageFrame({
   const [built, setBuilt] = useState(() => ({ screen: entry.screen, content: entry.screen?.build() }));
   if (built.screen !== entry.screen) setBuilt({ screen: entry.screen, content: entry.screen?.build() });
   const content = built.content;
-  const frame = useRef<HTMLDivElement>(null);
   const settled = useRef(onSettled);
   settled.current = onSettled;
   useEffect(() => {
-    // With the entrance switched off (the phone asks for reduced motion) no
-    // animation ends, and the page below would stay shown and readable.
-    if (animate && frame.current && getComputedStyle(frame.current).animationName === "none") settled.current();
+    // With the entrance switched off (the phone asks for reduced motion, see
+    // navigator_host.css) no animation ends, and the page below would stay
+    // shown and readable. Asked of the media query, so no style is worked out early.
+    if (animate && prefersReducedMotion()) settled.current();
   }, [animate]);
   return (
     <div
-      ref={frame}
       className={`nav-page${animate ? " nav-page--enter" : ""}`}
       data-route={entry.name}
       aria-hidden={hidden || undefined}
@@ -98,6 +97,10 @@ function PageFrame({
       <EntryContext.Provider value={entry.handle}>{content}</EntryContext.Provider>
     </div>
   );
+}
+
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
 }
 
 function Overlay({ entry }: { entry: NavEntry }): ReactNode {

@@ -56,6 +56,7 @@ const ENTRY_VIEWS = [
   "amountView",
   "assetSelectView",
   "accountBookSelectView",
+  "keyboardLine1DateView",
 ];
 
 /** Largest typed integer part, and largest typed amount with its decimals. */

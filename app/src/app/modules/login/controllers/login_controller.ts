@@ -8,9 +8,9 @@
  * sent it is still the user's: an answer that comes after the user has gone
  * back still shows its message, but leaves the screens and the shared fields
  * alone. A sign-in is the exception: answered once the user has left its
- * screen, or after another sign-in got there first, it was given up and is
- * dropped whole, so it neither replaces the session the user is in nor signs
- * in a home shell built signed out.
+ * screen (gone back, or signed in by another sign-in, which puts up a new
+ * home shell), it was given up and is dropped whole, so it neither replaces
+ * the session the user is in nor signs in a home shell built signed out.
  */
 import { GetxController } from "../../../core/controller";
 import { Get, type EntryHandle } from "../../../core/get";
@@ -150,7 +150,7 @@ export class LoginController extends GetxController {
     const loading = Constant.showLoadingDialog("登录中...");
     const signIn = tokenAnswer(loading, (token) => this.signedIn(phone, token));
     const onAnswer = (answer: Answer<TokenData>) => {
-      if (screen.isCurrent && SpUtils.getString("token") === "") signIn(answer);
+      if (screen.isCurrent) signIn(answer);
       else loading.close();
     };
     if (this.loginMode !== 0) {

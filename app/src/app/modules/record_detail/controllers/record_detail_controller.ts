@@ -5,7 +5,7 @@
  * They learn of the deletion only that way.
  */
 import { GetxController } from "../../../core/controller";
-import { Get, type EntryHandle } from "../../../core/get";
+import { appNavigator, Get, type EntryHandle } from "../../../core/get";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { RequestGate } from "../../../utils/request_gate";
@@ -41,13 +41,12 @@ export class RecordDetailController extends GetxController {
 
 /** The asset figures the deleted record counted in, where a screen holds them. */
 function reloadAssets(): void {
-  if (Get.isRegistered(AssertDetailController)) {
+  // The detail's controller outlives its screen (the home shell holds it): only a shown one reloads.
+  const detailShown = appNavigator.entries.some((entry) => entry.name === "/assert-detail");
+  if (detailShown && Get.isRegistered(AssertDetailController)) {
     const detail = Get.find(AssertDetailController);
-    // Until an asset detail has been opened there is no asset to reload.
-    if (detail.detailAssetId !== "") {
-      detail.pageNumber = 1;
-      detail.updateData();
-    }
+    detail.pageNumber = 1;
+    detail.updateData();
   }
   if (Get.isRegistered(MyAssertController)) Get.find(MyAssertController).getListData();
 }
