@@ -28,6 +28,9 @@ export interface TypeOption {
 /** Shown as the period until someone signs in and a period is chosen. */
 export const NO_PERIOD_TEXT = "日期";
 
+/** The period kind of a month ("yyyy-MM"); 0 is a year, 2 a day. */
+export const MONTH_PERIOD = 1;
+
 /** The local month as "yyyy-MM". */
 export function currentMonthText(now: Date = new Date()): string {
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, "0")}`;
@@ -56,7 +59,7 @@ export class RecordController extends GetxController {
   readonly bookTypeIndex = obs(0);
   readonly typeIndex = obs(0);
   readonly typeName = obs("全部");
-  readonly dateType = obs(1);
+  readonly dateType = obs(MONTH_PERIOD);
   readonly dateText = obs("");
 
   pageCurrent = 1;

@@ -265,6 +265,29 @@ describe("entry refresh", () => {
     ]);
   });
 
+  it.each([
+    ["a year", 0, "2025"],
+    ["a day", 2, "2025-03-04"],
+  ])("without a stored book, after %s was chosen, sends the current month as a month", async (_case, dateType, dateText) => {
+    const { view } = await showOverview({ storedBookId: 3 });
+    await untilQuiet();
+    act(() => {
+      view.controller.dateType.value = dateType;
+      view.controller.dateText.value = dateText;
+    });
+    // A refused book list (the service away for a moment) leaves no stored book.
+    service.on(BOOK_LIST, envelope(null, 503, "服务暂时不可用，请稍后再试"));
+    await view.bookController.getListData();
+    expect(SpUtils.getInt("current_book_id")).toBe(0);
+    service.on(BOOK_LIST, bookListAnswer([{ id: 8, name: "旅行账本", cover_id: "1" }], 8));
+
+    act(() => view.onShow());
+    await untilQuiet();
+
+    expect(fields(service.requestsTo(RECORDS).at(-1)!)).toContainEqual(["q[happened_at_month_start]", currentMonthText()]);
+    expect(screen.getByRole("button", { name: currentMonthText().replace("-", ".") })).toBeTruthy();
+  });
+
   it("signed out shows 日期 and 账本 in the header", async () => {
     await showOverview({ signedIn: false });
 

@@ -24,7 +24,7 @@ import { AddRecordController } from "../../add_record/controllers/add_record_con
 import { moneyDesc } from "../../add_record/category";
 import { ADD_RECORD_PAGE, pageStart } from "../../ads/analytics_report";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
-import { RecordController, currentMonthText } from "../controllers/record_controller";
+import { MONTH_PERIOD, RecordController, currentMonthText } from "../controllers/record_controller";
 import { DayBlockPages, TendItem } from "./record_items";
 import "./record_view.css";
 
@@ -91,6 +91,7 @@ export class RecordView implements Screen {
     void this.bookController.getListData().then((loaded) => {
       if (!loaded) return;
       controller.bookId.value = SpUtils.getInt("current_book_id");
+      controller.dateType.value = MONTH_PERIOD;
       controller.dateText.value = currentMonthText();
       this.reloadFromFirstPage();
     });
