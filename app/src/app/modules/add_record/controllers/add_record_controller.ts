@@ -23,6 +23,7 @@ import { TextEditingController } from "../../../core/text_field";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { EntryKey } from "../../../utils/entry_key";
+import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi, type Asset, type Book, type Category } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { pickImage, type ImageSource } from "../../../../platform/image_picker";
@@ -122,13 +123,10 @@ export class AddRecordController extends GetxController {
   private readonly saving = new WeakSet<EntryHandle>();
   /** The entry being typed; a new one starts with every opening of the screen. */
   private entryKey = new EntryKey();
-  /** Counts the photo uploads sent; only the latest one's answer attaches its photo. */
-  private uploadCount = 0;
-  /**
-   * The user's latest book pick in this entry (a fresh token each time), so
-   * that a book list sent before the pick does not undo it when it answers.
-   */
-  private bookPick: object | null = null;
+  /** The photo uploads sent; only the latest one's answer attaches its photo. */
+  private readonly uploads = new LatestRequest();
+  /** The user's book picks, so that a book list sent before a pick does not undo it when it answers. */
+  private readonly bookPicks = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -226,7 +224,6 @@ export class AddRecordController extends GetxController {
     this.bookId = String(SpUtils.getInt("current_book_id"));
     this.remarkInput.clear();
     this.entryKey = new EntryKey();
-    this.bookPick = null;
   }
 
   // ---- direction and category --------------------------------------------
@@ -320,15 +317,14 @@ export class AddRecordController extends GetxController {
    * stands as long as the book is still in the list.
    */
   getAccountBookNameList(): Promise<void> {
-    const pickBefore = this.bookPick;
+    const noPickSince = this.bookPicks.current();
     return ServiceApi.bookList(
       this.api,
       (answer) => {
         if (answer.code !== 200) return;
         const books = answer.data?.books ?? [];
         this.accountBookNameList = books;
-        const pickedSince = this.bookPick !== null && this.bookPick !== pickBefore;
-        const picked = pickedSince ? books.findIndex((book) => String(book.id) === this.bookId) : -1;
+        const picked = noPickSince() ? -1 : books.findIndex((book) => String(book.id) === this.bookId);
         if (picked >= 0) this.bookIndex = picked;
         else this.chooseCurrentBook(books, answer.data?.current_book_id ?? 0);
         this.update(["accountBookSelectView", "addRecordTopView"]);
@@ -350,7 +346,7 @@ export class AddRecordController extends GetxController {
   accountBookTypeListOnchange(index: number): void {
     const book = this.accountBookNameList[index];
     if (!book) return;
-    this.bookPick = {};
+    this.bookPicks.next();
     this.bookIndex = index;
     this.bookId = String(book.id);
     this.bookName = book.name;
@@ -483,8 +479,8 @@ export class AddRecordController extends GetxController {
     const entry = this.entryKey;
     const image = await pickImage(source, PHOTO_LIMITS);
     if (!image) return;
-    const upload = ++this.uploadCount;
-    const isLatest = () => this.entryKey === entry && this.uploadCount === upload;
+    const latestUpload = this.uploads.next();
+    const isLatest = () => this.entryKey === entry && latestUpload();
     const loading = Constant.showLoadingDialog("上传中...");
     await ServiceApi.uploadImage(
       this.api,

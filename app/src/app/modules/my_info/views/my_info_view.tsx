@@ -10,6 +10,7 @@ import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { LatestRequest } from "../../../utils/latest_request";
 import { getAndroidVersion, libraryPermission, requestAndCheckPermission } from "../../../utils/permission_request";
 import { ServiceApi } from "../../../utils/service_api";
 import { AppBar } from "../../../widgets/AppBar";
@@ -25,8 +26,8 @@ export class MyInfoView implements Screen {
   private readonly api = new ApiManager();
   readonly session = Get.put(globalState);
   readonly mine = Get.put(MineController);
-  /** Counts the pictures picked; only the upload of the latest one may become the avatar. */
-  private picks = 0;
+  /** The pictures picked; only the upload of the latest one may become the avatar. */
+  private readonly picks = new LatestRequest();
 
   build(): ReactNode {
     this.avatarUrl.value = profileText(this.session.userInfo.value, "avatar") ?? "";
@@ -44,14 +45,13 @@ export class MyInfoView implements Screen {
   async openGallery(): Promise<void> {
     const image = await pickImage("gallery", AVATAR_LIMITS);
     if (!image) return;
-    const pick = ++this.picks;
-    const superseded = () => pick !== this.picks;
+    const isLatest = this.picks.next();
     await ServiceApi.uploadImage(
       this.api,
       image,
       (answer) => {
         // A success without the stored picture's address has nothing to show or save.
-        if (superseded() || answer.code !== 200 || answer.data === undefined) return;
+        if (!isLatest() || answer.code !== 200 || answer.data === undefined) return;
         const url = answer.data;
         this.avatarUrl.value = url;
         this.editUserName();
@@ -59,7 +59,7 @@ export class MyInfoView implements Screen {
         Constant.showToast("上传成功");
       },
       (error) => {
-        if (!superseded()) toastTransportError(error);
+        if (isLatest()) toastTransportError(error);
       },
     );
   }

@@ -15,6 +15,7 @@ import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi, type Answer, type Balance, type OverviewFilter, type Share } from "../../../utils/service_api";
 import { DayGroupPager } from "../day_group_pager";
 import { TotalsComparison } from "../totals_comparison";
@@ -72,7 +73,7 @@ export class RecordController extends GetxController {
   private readonly api = new ApiManager();
   private readonly global = Get.put(globalState);
 
-  private reloadCount = 0;
+  private readonly reloads = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -86,7 +87,7 @@ export class RecordController extends GetxController {
   }
 
   updateData(): void {
-    this.reloadCount += 1;
+    this.reloads.next();
     const direction = this.typeOptions[this.typeIndex.value]?.type ?? "";
     const dateType = this.dateType.value;
     const bookId = this.bookId.value;
@@ -97,24 +98,24 @@ export class RecordController extends GetxController {
   }
 
   getAccountBookBalance(dateType: number, direction: string, bookId: number, dateText: string): void {
-    const reload = this.reloadCount;
+    const isLatest = this.reloads.current();
     void ServiceApi.bookBalance(
       this.api,
       { dateType, direction, bookId, dateText },
       (answer) => {
-        if (reload === this.reloadCount) this.applyBalance(answer);
+        if (isLatest()) this.applyBalance(answer);
       },
       toastTransportError,
     );
   }
 
   getAccount_book_trends(dateType: number, direction: string, bookId: number, dateText: string): void {
-    const reload = this.reloadCount;
+    const isLatest = this.reloads.current();
     void ServiceApi.bookTrends(
       this.api,
       { dateType, direction, bookId, dateText },
       (answer) => {
-        if (reload === this.reloadCount && answer.code === 200 && answer.data !== undefined) {
+        if (isLatest() && answer.code === 200 && answer.data !== undefined) {
           this.trendList.value = answer.data;
         }
       },
