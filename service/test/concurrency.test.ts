@@ -1,12 +1,13 @@
+import { sql, type RawBuilder } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
 import { DAY } from "../src/clock.js";
 import { formatCents } from "../src/money.js";
 import { purgeExpired } from "../src/services/accounts.js";
-import { freshPhone, ManualClock, startTestServer, type TestServer } from "../src/testing.js";
+import { freshPhone, ManualClock, startTestServer, testEngine, type TestServer, type TestUser } from "../src/testing.js";
 import type { BillPreview } from "../src/contract/index.js";
 import { csvText, wechatTable } from "./bills/builders.js";
-import { addAsset, call, client, createRecord, expectOk, PNG_1PX, sendBill, signedInClient, upload, type Client } from "./helpers.js";
+import { addAsset, call, client, createRecord, expectOk, PNG_1PX, sendBill, signedInClient, upload, type Answer, type Client } from "./helpers.js";
 
 // Requests of one user arriving together. On PostgreSQL they run on several
 // connections at once; every rule must hold as if they had come one by one.
@@ -140,7 +141,105 @@ describe("sessions under parallel requests", () => {
     expect(tokens.size).toBe(4);
     for (const token of tokens) expectOk(await client(server, token).get("/api/mine/user_info"));
   });
+
+  /** A change of the user's account, ready to be sent, and the row it will wait on when `held`. */
+  interface AccountChange {
+    send(): Promise<Answer>;
+    held: RawBuilder<unknown>;
+    told: string;
+  }
+  const codeOf = (phone: string) => server.sms.last(phone)!;
+  const changes: { change: string; prepare(user: TestUser): Promise<AccountChange> }[] = [
+    {
+      change: "a password reset",
+      async prepare(user) {
+        expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone: user.phone }));
+        const answer = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", { phone: user.phone, verification_code: codeOf(user.phone) });
+        const reset = expectOk(answer).token;
+        return {
+          send: () => call(server, "POST", "/api/sessions/set_new_password", { password: "new456", password_confirmation: "new456" }, reset),
+          held: sql`SELECT id FROM sessions WHERE user_id = ${user.userId} AND kind = 'reset' FOR UPDATE`,
+          told: "密码修改成功",
+        };
+      },
+    },
+    {
+      change: "a check of the bound phone",
+      async prepare(user) {
+        const api = client(server, user.token);
+        expectOk(await api.post("/api/mine/send_old_verify_code"));
+        return {
+          send: () => api.post("/api/mine/verify_old_phone", { verify_code: codeOf(user.phone) }),
+          held: sql`SELECT id FROM sms_codes WHERE phone = ${user.phone} FOR UPDATE`,
+          told: "验证成功",
+        };
+      },
+    },
+    {
+      change: "a phone rebinding",
+      async prepare(user) {
+        const api = client(server, user.token);
+        expectOk(await api.post("/api/mine/send_old_verify_code"));
+        expectOk(await api.post("/api/mine/verify_old_phone", { verify_code: codeOf(user.phone) }));
+        const phone = freshPhone();
+        expectOk(await api.post("/api/mine/send_new_verify_code", { new_phone: phone }));
+        return {
+          send: () => api.post("/api/mine/verify_new_phone", { new_phone: phone, verify_code: codeOf(phone) }),
+          held: sql`SELECT id FROM sms_codes WHERE phone = ${phone} FOR UPDATE`,
+          told: "绑定成功",
+        };
+      },
+    },
+  ];
+
+  // Row locks are PostgreSQL's: SQLite runs write transactions one at a time.
+  it.runIf(testEngine() === "postgres").each(changes)("delete an account during $change without either failing", async ({ prepare }) => {
+    const user = await server.createUserWithSession();
+    const change = await prepare(user);
+    // Holding a row the change writes makes both requests reach their rows in
+    // this order: the change first, then the deletion (which removes the
+    // user's sessions and codes with it).
+    const held = await holdRow(change.held);
+    const changing = change.send();
+    await waitForLockWaits(1);
+    const deleting = client(server, user.token).del("/api/mine/destroy");
+    await waitForLockWaits(2);
+    await held.release();
+
+    expect((await Promise.all([changing, deleting])).map((a) => a.message)).toEqual([change.told, "注销成功"]);
+    expect(await server.db.selectFrom("users").select("id").where("id", "=", user.userId).execute()).toEqual([]);
+  });
 });
+
+/** Runs `query` in a transaction of its own that stays open, with its locks, until released. */
+async function holdRow(query: RawBuilder<unknown>): Promise<{ release(): Promise<void> }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let locked!: () => void;
+  const taken = new Promise<void>((resolve) => (locked = resolve));
+  const done = server.db.transaction().execute(async (trx) => {
+    await query.execute(trx);
+    locked();
+    await released;
+  });
+  await taken;
+  return {
+    release() {
+      release();
+      return done;
+    },
+  };
+}
+
+/** Waits until at least `count` statements of this database wait for a lock. */
+async function waitForLockWaits(count: number): Promise<void> {
+  for (;;) {
+    const waiting = await sql<{ n: number }>`
+      SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(server.db);
+    if (waiting.rows[0]!.n >= count) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
 
 describe("the clean-up on several instances at once", () => {
   it("runs without a fault and drops exactly what has expired", async () => {

@@ -14,7 +14,7 @@ import {
   retireLiveCodes,
   setFailedAttempts,
 } from "../repositories/sms_codes.js";
-import { findUserByPhone, lockPhone, setPasswordHash, setPhone } from "../repositories/users.js";
+import { findUserByPhone, lockPhone, lockUser, setPasswordHash, setPhone } from "../repositories/users.js";
 import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
 import { isPhone, isValidPassword } from "../validation.js";
 import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
@@ -226,6 +226,7 @@ export async function setNewPassword(
 
   const hash = await deps.passwordWork.run(() => hashPassword(password));
   const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, auth.user.id);
     if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);
@@ -250,6 +251,7 @@ export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: stri
   requireCode(code);
   const now = nowMs(deps);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
+    await lockUser(trx, auth.user.id);
     const checked = await checkCode(trx, auth.user.phone, "old_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
     await setPhoneProof(trx, auth.session.id, auth.user.phone, now + PHONE_PROOF_LIFETIME);
@@ -283,6 +285,7 @@ export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: st
   const now = nowMs(deps);
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
+    await lockUser(trx, auth.user.id);
     const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
     await requireFreePhone(trx, auth.user, newPhone);
