@@ -1,5 +1,5 @@
-import { sql } from "kysely";
-import { rowsAsArrays } from "../db/dialect.js";
+import { CompiledQuery, sql } from "kysely";
+import { engineOf, rowsAsArrays, type Engine } from "../db/dialect.js";
 import type { Executor, Session, SessionKind, User } from "../db/schema.js";
 
 export async function insertSession(
@@ -35,12 +35,29 @@ type SessionWithUserRow = [
   ...UserColumns,
 ];
 
+/** The session query's text for an engine and a number of kinds (the rest are parameters). */
+const sessionQueryTexts = new Map<`${Engine} ${number}`, string>();
+
+function sessionQueryText(db: Executor, kinds: readonly SessionKind[]): string {
+  const key = `${engineOf(db)} ${kinds.length}` as const;
+  let text = sessionQueryTexts.get(key);
+  if (text === undefined) {
+    text = rowsAsArrays(sql`
+      SELECT s.id, s.user_id, s.token_hash, s.kind, s.created_at, s.expires_at, s.phone_proof_phone, s.phone_proof_until,
+        u.phone, u.password_hash, u.user_name, u.avatar, u.current_book_id, u.created_at
+      FROM sessions s JOIN users u ON u.id = s.user_id
+      WHERE s.token_hash = ${""} AND s.kind IN (${sql.join(kinds)}) AND s.expires_at > ${0}`).compile(db).sql;
+    sessionQueryTexts.set(key, text);
+  }
+  return text;
+}
+
 /**
  * The live session of this token, of one of the kinds, with its user: one
- * query, as every authenticated request starts with it. Written as SQL text
- * rather than with the query builder, which would build and compile it anew
- * on every request at a cost above running it, and read as an array, which
- * the driver builds faster than an object keyed by column name.
+ * query, as every authenticated request starts with it. Its text is compiled
+ * once per engine, as building and compiling it on every request costs more
+ * than running it, and its row is read as an array, which the driver builds
+ * faster than an object keyed by column name.
  */
 export async function findLiveSessionWithUser(
   db: Executor,
@@ -48,11 +65,8 @@ export async function findLiveSessionWithUser(
   kinds: readonly SessionKind[],
   now: number,
 ): Promise<{ session: Session; user: User } | undefined> {
-  const result = await rowsAsArrays<SessionWithUserRow>(sql`
-    SELECT s.id, s.user_id, s.token_hash, s.kind, s.created_at, s.expires_at, s.phone_proof_phone, s.phone_proof_until,
-      u.phone, u.password_hash, u.user_name, u.avatar, u.current_book_id, u.created_at
-    FROM sessions s JOIN users u ON u.id = s.user_id
-    WHERE s.token_hash = ${tokenHash} AND s.kind IN (${sql.join(kinds)}) AND s.expires_at > ${now}`).execute(db);
+  const query = CompiledQuery.raw(sessionQueryText(db, kinds), [tokenHash, ...kinds, now]);
+  const result = await db.executeQuery<SessionWithUserRow>(query);
   const row = result.rows[0];
   if (!row) return undefined;
   const [id, userId, hash, kind, createdAt, expiresAt, proofPhone, proofUntil, ...userColumns] = row;
