@@ -1,7 +1,7 @@
 import { sql, type RawBuilder } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
-import { DAY } from "../src/clock.js";
+import { DAY, MINUTE } from "../src/clock.js";
 import { formatCents } from "../src/money.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { freshPhone, ManualClock, startTestServer, testEngine, type TestServer, type TestUser } from "../src/testing.js";
@@ -172,6 +172,20 @@ describe("sessions under parallel requests", () => {
           send: () => api.post("/api/mine/verify_old_phone", { verify_code: codeOf(user.phone) }),
           held: sql`SELECT id FROM sms_codes WHERE phone = ${user.phone} FOR UPDATE`,
           told: "验证成功",
+        };
+      },
+    },
+    {
+      change: "a new code for the bound phone",
+      async prepare(user) {
+        const api = client(server, user.token);
+        expectOk(await api.post("/api/mine/send_old_verify_code"));
+        // Sent two minutes ago: the next one may go out, and retires this one.
+        await server.db.updateTable("sms_codes").set((eb) => ({ created_at: eb("created_at", "-", 2 * MINUTE) })).where("phone", "=", user.phone).execute();
+        return {
+          send: () => api.post("/api/mine/send_old_verify_code"),
+          held: sql`SELECT id FROM sms_codes WHERE phone = ${user.phone} FOR UPDATE`,
+          told: "发送成功",
         };
       },
     },

@@ -41,6 +41,7 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
   const now = nowMs(deps);
   const code = newSmsCode();
   const codeId = await deps.db.transaction().execute(async (trx) => {
+    if (userId !== null) await lockUser(trx, userId);
     await lockPhone(trx, phone);
     const last = await lastSentAt(trx, phone);
     if (last !== null && now - last < RESEND_GAP) throw fail(429, Msg.smsTooSoon);
