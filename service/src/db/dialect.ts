@@ -287,6 +287,19 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   };
 }
 
+const statementNames = new Map<string, string>();
+
+/** The prepared statement's name for a text; worked out once per text, as hashing it costs more than sending it. */
+function statementName(text: string): string {
+  let name = statementNames.get(text);
+  if (name === undefined) {
+    name = `k${createHash("sha1").update(text).digest("base64url")}`;
+    // Statements of many shapes (long IN lists, batches) are named again each time rather than kept forever.
+    if (statementNames.size < PREPARED_PER_CONNECTION) statementNames.set(text, name);
+  }
+  return name;
+}
+
 function preparingClient(client: pg.PoolClient): PostgresPoolClient {
   const prepared = new Set<string>();
   function query<R>(text: string, values: readonly unknown[]): Promise<PostgresQueryResult<R>>;
@@ -298,7 +311,7 @@ function preparingClient(client: pg.PoolClient): PostgresPoolClient {
     // Without parameters (transaction control, schema changes, VACUUM) a text goes as it always did, in one simple query.
     if (values.length > 0) {
       config.values = [...values];
-      const name = `k${createHash("sha1").update(text).digest("base64url")}`;
+      const name = statementName(text);
       if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
       if (prepared.has(name)) config.name = name;
     }
