@@ -50,10 +50,11 @@ export async function deleteUser(db: Executor, userId: number): Promise<void> {
  * the current book, a record still there, the upload quota) still holds when
  * the write that follows it commits, whichever instance runs the other request.
  * Every change to a user's books, records and assets takes it first, and so
- * do the changes to a signed-in user's password, phone, phone proof and codes: they
- * touch the user's sessions and codes as well as the user, which deleting the
- * account also removes, and without the lock each could hold a row the other
- * waits for (a deadlock, which PostgreSQL ends by failing one of the two).
+ * do the changes to a signed-in user's password, phone, phone proof and
+ * codes: they touch the user's sessions and codes as well as the user, which
+ * deleting the account also removes, and without the lock each could hold a
+ * row the other waits for (a deadlock, which PostgreSQL ends by failing one
+ * of the two). It comes before the lock on a phone.
  */
 export async function lockUser(trx: Transaction<DB>, userId: number): Promise<void> {
   await serialise(trx, `user:${userId}`);
