@@ -12,7 +12,7 @@ import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { fields, pathOf } from "../../../../../test/overview_service";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { AddRecordController } from "./add_record_controller";
+import { AddRecordController, NOT_COUNTED_ASSET_ID } from "./add_record_controller";
 
 const CREATE = "/api/transactions/create";
 const CATEGORIES = "/api/transactions/categories";
@@ -211,6 +211,19 @@ describe("saving a record", () => {
     controller.keyboardOperate("8");
     await controller.submitRecord(screen);
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe("");
+  });
+
+  it("sends a real asset whose id is the one 不计入账户 shows", async () => {
+    answers.set(CATEGORIES, ok(EXPENSES));
+    // Ids are numbered across all users: the service's 99,999th asset is someone's cash.
+    answers.set(ASSETS, ok({ list: [{ id: NOT_COUNTED_ASSET_ID, name: "现金", category: "cash", amount: "100.00", remarks: "" }], total: "100.00" }));
+    const controller = openEntryOverHome();
+    await controller.getIncomeExpensesListType("out");
+    await controller.getAssetsNameList();
+    controller.assetsTypeListOnchange(1);
+    controller.keyboardOperate("8");
+    await controller.submitRecord(screen);
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe(String(NOT_COUNTED_ASSET_ID));
   });
 
   it("after an accepted save: reports, closes, reloads the overview and shows the message", async () => {

@@ -309,6 +309,14 @@ export class AddRecordController extends GetxController {
     this.update(["assetSelectView"]);
   }
 
+  /**
+   * Nothing chosen, or the 不计入账户 entry: told by the entry rather than by
+   * its id, which a real asset of the service may carry too.
+   */
+  private countsInNoAsset(): boolean {
+    return this.assetId === "" || this.assetsNameList[this.assetIndex] === NOT_COUNTED_ASSET;
+  }
+
   // ---- account book ------------------------------------------------------
 
   /**
@@ -398,7 +406,7 @@ export class AddRecordController extends GetxController {
         happened_at: this.happenedAt,
         image: this.recordImage,
         remarks: this.remarkInput.text,
-        asset_id: this.assetId === String(NOT_COUNTED_ASSET_ID) ? "" : this.assetId,
+        asset_id: this.countsInNoAsset() ? "" : this.assetId,
       },
       this.entryKey,
       (answer) => {
