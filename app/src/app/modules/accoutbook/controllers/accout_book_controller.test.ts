@@ -99,6 +99,30 @@ describe("loading the book list", () => {
   });
 });
 
+describe("loads answered out of order", () => {
+  it("a load asked before a switch and answered after the reload that followed it changes nothing, and settles as that reload", async () => {
+    let release: (reply: ReturnType<typeof listAnswer>) => void = () => {};
+    let calls = 0;
+    server.reply(() => {
+      calls += 1;
+      if (calls > 1) return listAnswer(books, 12);
+      return new Promise((resolve) => (release = resolve));
+    });
+    const controller = Get.put(AccoutBookController);
+    const early = controller.getListData();
+    // The reload after a switch to 旅行.
+    await expect(controller.getListData()).resolves.toBe(true);
+
+    release(listAnswer(books, 11));
+    await expect(early).resolves.toBe(true);
+    await untilQuiet();
+
+    expect(controller.current_book_id.value).toBe(12);
+    expect(controller.current_book_name.value).toBe("旅行");
+    expect([SpUtils.getInt("current_book_id"), SpUtils.getString("current_book_name")]).toEqual([12, "旅行"]);
+  });
+});
+
 describe("switching the current book", () => {
   it("sends the switch, reloads the list, closes the loading dialog and shows the message once", async () => {
     server.reply((request) =>

@@ -9,6 +9,7 @@ import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi, type Book } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { reportBookSwitched } from "../../ads/analytics_report";
@@ -31,18 +32,30 @@ export class AccoutBookController extends GetxController {
   readonly canAddBook = obs(true);
   private readonly api = new ApiManager();
   private readonly session = Get.put(globalState);
+  private readonly loads = new LatestRequest();
+  private latestLoad: Promise<boolean> = Promise.resolve(false);
 
   override onInit(): void {
     super.onInit();
     if (this.session.isLogin.value) void this.getListData();
   }
 
-  /** Loads the books and the current book; true when the answer was applied. */
+  /**
+   * Loads the books and the current book; true when the answer was applied.
+   * Only the latest load's answer is: one asked before a create, switch or
+   * delete that a later load follows would bring the old list and current
+   * book back. An earlier load settles as the latest one does.
+   */
   getListData(): Promise<boolean> {
-    return new Promise((resolve) => {
+    const isLatest = this.loads.next();
+    const load = new Promise<boolean>((resolve) => {
       void ServiceApi.bookList(
         this.api,
         (answer) => {
+          if (!isLatest()) {
+            resolve(this.latestLoad);
+            return;
+          }
           if (answer.code !== 200 || !answer.data) {
             Constant.showToast(answer.message);
             this.clearData();
@@ -61,11 +74,17 @@ export class AccoutBookController extends GetxController {
           resolve(true);
         },
         (error) => {
+          if (!isLatest()) {
+            resolve(this.latestLoad);
+            return;
+          }
           toastTransportError(error);
           resolve(false);
         },
       );
     });
+    this.latestLoad = load;
+    return load;
   }
 
   /**

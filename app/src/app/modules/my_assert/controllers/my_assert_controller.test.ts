@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { Get } from "../../../core/get";
 import { ASSETS, assetRecord, assetsAnswer } from "../../../../../test/asset_screens";
-import { fields } from "../../../../../test/overview_service";
+import { deferred, fields } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
@@ -28,6 +28,28 @@ async function reload(controller: MyAssertController, reply: Reply): Promise<voi
   await untilQuiet();
   expect(listRequests()).toHaveLength(before + 1);
 }
+
+describe("loads answered out of order", () => {
+  it("a load asked before a change and answered after the reload that followed it changes nothing", async () => {
+    const slow = deferred<Reply>();
+    let calls = 0;
+    service.on(ASSETS, () => {
+      calls += 1;
+      return calls === 1 ? slow.promise : assetsAnswer([assetRecord({ id: 1 }), assetRecord({ id: 2, amount: "500.00" })], "600.00");
+    });
+    const controller = Get.put(MyAssertController);
+    // The editor's reload after an asset was added.
+    controller.getListData();
+    await untilQuiet();
+    expect(controller.assetTotal.value).toBe("600.00");
+
+    slow.resolve(assetsAnswer([assetRecord({ id: 1 })], "100.00"));
+    await untilQuiet();
+
+    expect(controller.assetTotal.value).toBe("600.00");
+    expect(controller.assetList.value.map((asset) => asset.id)).toEqual([1, 2]);
+  });
+});
 
 describe("loading the list", () => {
   it("starts on an empty list and total, and asks with a plain GET as soon as it is registered", async () => {
