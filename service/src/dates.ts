@@ -10,6 +10,16 @@ export function daysInMonth(year: number, month: number): number {
   return new Date(Date.UTC(year, month, 0)).getUTCDate();
 }
 
+// Far enough either way for any real bookkeeping, near enough to catch a typo'd year.
+const FIRST_RECORD_YEAR = 1900;
+const LAST_RECORD_YEAR = 2100;
+
+/** A calendar day (see isCalendarDay) in the years a record may be dated in. */
+export function isRecordDay(text: string): boolean {
+  const year = Number(text.slice(0, 4));
+  return isCalendarDay(text) && year >= FIRST_RECORD_YEAR && year <= LAST_RECORD_YEAR;
+}
+
 /** True for a real calendar day written "yyyy-MM-dd" (so 2023-02-29 is refused). */
 export function isCalendarDay(text: string): boolean {
   const match = DAY_TEXT.exec(text);

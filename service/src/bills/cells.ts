@@ -1,4 +1,4 @@
-import { isCalendarDay } from "../dates.js";
+import { isRecordDay } from "../dates.js";
 import { MAX_CENTS, parseMoney } from "../money.js";
 
 /** A numeric spreadsheet cell, kept as the decimal text the file stores. */
@@ -71,7 +71,7 @@ const pad = (n: number) => String(n).padStart(2, "0");
 
 function fromParts(y: number, mo: number, d: number, h: number, mi: number, s: number): TradeTime | null {
   const date = `${String(y).padStart(4, "0")}-${pad(mo)}-${pad(d)}`;
-  if (!isCalendarDay(date) || h > 23 || mi > 59 || s > 59) return null;
+  if (!isRecordDay(date) || h > 23 || mi > 59 || s > 59) return null;
   return { date, time: `${pad(h)}:${pad(mi)}:${pad(s)}` };
 }
 

@@ -1,10 +1,7 @@
 import iconv from "iconv-lite";
 import { Msg } from "../errors.js";
-import { BillError } from "./errors.js";
+import { BillError, MAX_ROW_CHARS } from "./errors.js";
 import type { Table, TableRow } from "./table.js";
-
-/** No bill row comes near this; a longer one is hostile or broken. */
-const MAX_ROW_CHARS = 64 * 1024;
 
 const QUOTE = 0x22;
 const COMMA = 0x2c;
@@ -25,7 +22,8 @@ export function decodeBillText(bytes: Uint8Array): string {
 }
 
 /**
- * Splits CSV text into rows, reading at most `maxRows`. A field that starts
+ * Splits CSV text into rows, reading at most `maxRows` that are not blank
+ * (blank lines are left out, and row numbers still count them). A field that starts
  * with a quote runs to the closing quote, across line ends, with "" for a
  * quote inside; anything else is taken as it stands, so a stray quote in the
  * middle of a field stays text (bill exports do not always quote by the book).
@@ -36,8 +34,9 @@ export function readCsvTable(text: string, maxRows: number): Table {
   const rows: TableRow[] = [];
   const end = text.length;
   let at = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  let row = 0;
   while (at < end && rows.length < maxRows) {
-    const row = rows.length + 1;
+    row += 1;
     const rowStart = at;
     const cells: string[] = [];
     for (;;) {
@@ -68,7 +67,7 @@ export function readCsvTable(text: string, maxRows: number): Table {
     }
     if (text.charCodeAt(at) === CR) at += 1;
     if (text.charCodeAt(at) === LF) at += 1;
-    rows.push({ row, cells });
+    if (!cells.every((cell) => cell === "")) rows.push({ row, cells });
   }
   return { rows, truncated: /[^\r\n]/.test(text.slice(at)) };
 }

@@ -4,6 +4,8 @@ import { AppError } from "../errors.js";
 export const MAX_BILL_BYTES = 5 * 1024 * 1024;
 /** Most table rows one bill may have. */
 export const MAX_BILL_ROWS = 20_000;
+/** No bill row comes near this many characters; a longer one is hostile or broken. */
+export const MAX_ROW_CHARS = 64 * 1024;
 
 /**
  * A bill that cannot be imported. The message is shown to the user as it

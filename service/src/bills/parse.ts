@@ -4,7 +4,7 @@ import { Msg } from "../errors.js";
 import { BillError, MAX_BILL_BYTES, MAX_BILL_ROWS } from "./errors.js";
 import { BILL_FORMATS, matchHeadings, readDirection, type BillFormat, type Field, type RowCells } from "./formats.js";
 import { guessCategory } from "./keywords.js";
-import type { Table, TableRow } from "./table.js";
+import { isBlankRow, type Table, type TableRow } from "./table.js";
 import { SKIP_REASONS, type ImportRow, type ParsedBill, type SkipReason } from "./types.js";
 import { looksLikeZip, readXlsxTable } from "./xlsx.js";
 
@@ -34,7 +34,6 @@ function locateTable(table: Table): LocatedTable {
   throw new BillError(Msg.billUnknown);
 }
 
-const isBlank = (cells: readonly Cell[]) => cells.every((cell) => cellText(cell) === "");
 
 /** Older Alipay exports close the table with a line of dashes and a summary below it. */
 const endsTable = (cells: readonly Cell[]) => cellText(cells[0] ?? null).startsWith("---");
@@ -86,7 +85,7 @@ function readBill(table: Table): ParsedBill {
       ended = true;
       break;
     }
-    if (isBlank(line.cells)) continue;
+    if (isBlankRow(line.cells)) continue;
     tableRows += 1;
     if (tableRows > MAX_BILL_ROWS) throw new BillError(Msg.billTooManyRows);
     const outcome = readRow(format, columns, line);

@@ -2,8 +2,8 @@ import { unzipSync } from "fflate";
 import { readSheet } from "read-excel-file/universal";
 import type { Cell, NumberCell } from "./cells.js";
 import { Msg } from "../errors.js";
-import { BillError } from "./errors.js";
-import type { Table, TableRow } from "./table.js";
+import { BillError, MAX_ROW_CHARS } from "./errors.js";
+import { isBlankRow, type Table, type TableRow } from "./table.js";
 
 /** Everything a workbook may unpack to; a bill of the largest size needs a third of it. */
 const MAX_UNPACKED_BYTES = 32 * 1024 * 1024;
@@ -16,6 +16,13 @@ const MAX_ENTRIES = 500;
  */
 const MAX_XML_STRETCH = 256 * 1024;
 const TAG_OPEN = 0x3c;
+/** Columns a bill's table may reach: it has a dozen or so. */
+const MAX_COLUMNS = 64;
+/**
+ * Row numbers a sheet may reach, against the rows read from it: room for
+ * blank rows between the bill's own.
+ */
+const ROW_NUMBER_ROOM = 2;
 
 /** A workbook is a zip archive, which starts with a local file header. */
 export function looksLikeZip(bytes: Uint8Array): boolean {
@@ -34,6 +41,40 @@ function longestStretch(xml: Uint8Array): number {
 
 const isXmlPart = (name: string) => name.endsWith(".xml") || name.endsWith(".rels");
 
+// A row or cell tag, with or without a namespace prefix, and its attributes.
+const ROW_OR_CELL = /<(?:[A-Za-z_][\w.-]*:)?(row|c)(?=[\s/>])([^>]*)>/g;
+const ADDRESS = /\sr\s*=\s*["']([A-Z]*)(\d*)["']/;
+
+function columnNumber(letters: string): number {
+  let column = 0;
+  for (const letter of letters) column = column * 26 + (letter.charCodeAt(0) - 64);
+  return column;
+}
+
+/**
+ * Refuses a sheet that names rows or columns far beyond a bill's: the sheet
+ * reader fills in every row number skipped and lays every row out to the
+ * widest one, so a file of a few kilobytes naming one far cell (XFD1048576)
+ * would have it build billions of empty cells. Rows and cells without an
+ * address follow on from the one before, as the reader counts them.
+ */
+function checkSheetExtent(xml: string, maxRows: number): void {
+  let row = 0;
+  let column = 0;
+  for (const [, tag, attributes] of xml.matchAll(ROW_OR_CELL)) {
+    const address = ADDRESS.exec(attributes!);
+    if (tag === "row") {
+      row = address?.[2] ? Number(address[2]) : row + 1;
+      column = 0;
+      if (row > maxRows * ROW_NUMBER_ROOM) throw new BillError(Msg.billTooManyRows);
+    } else {
+      column = address?.[1] ? columnNumber(address[1]) : column + 1;
+      if (column > MAX_COLUMNS) throw new BillError(Msg.billUnknown);
+      if (address?.[2] && Number(address[2]) > maxRows * ROW_NUMBER_ROOM) throw new BillError(Msg.billTooManyRows);
+    }
+  }
+}
+
 /**
  * Refuses a workbook the sheet reader could choke on: one that would unpack
  * to more than the limit (a zip bomb), or whose XML has an endless stretch of
@@ -43,7 +84,7 @@ const isXmlPart = (name: string) => name.endsWith(".xml") || name.endsWith(".rel
  * lies cannot make it use more memory. The XML parts are unpacked only once
  * their listed sizes have passed.
  */
-function checkArchive(bytes: Uint8Array): void {
+function checkArchive(bytes: Uint8Array, maxRows: number): void {
   let entries = 0;
   let unpacked = 0;
   let parts: Record<string, Uint8Array>;
@@ -61,16 +102,32 @@ function checkArchive(bytes: Uint8Array): void {
     throw error instanceof BillError ? error : new BillError(Msg.billUnknown);
   }
   if (Object.values(parts).some((xml) => longestStretch(xml) > MAX_XML_STRETCH)) throw new BillError(Msg.billUnknown);
+  // Every part, as the sheets are wherever the workbook's relations say.
+  const decoder = new TextDecoder();
+  for (const xml of Object.values(parts)) checkSheetExtent(decoder.decode(xml), maxRows);
 }
 
 /**
- * The first sheet of a workbook as rows of cells. Numbers come as their
+ * A row whose texts run longer than any bill's: a workbook keeps each text
+ * once and may name it from every row, so a small file can carry a long
+ * text thousands of times over.
+ */
+function tooLong(cells: readonly Cell[]): boolean {
+  let length = 0;
+  for (const cell of cells) if (typeof cell === "string") length += cell.length;
+  return length > MAX_ROW_CHARS;
+}
+
+/**
+ * The first sheet of a workbook as rows of cells, at most `maxRows` that are
+ * not blank (blank ones are left out; row numbers are the sheet's own).
+ * Numbers come as their
  * stored decimal text (never through floating point), formula cells as the
  * value last computed by the program that saved the file; no formula is
  * evaluated. Row numbers are the sheet's own.
  */
 export async function readXlsxTable(bytes: Uint8Array, maxRows: number): Promise<Table> {
-  checkArchive(bytes);
+  checkArchive(bytes, maxRows);
   // A copy, since `bytes` may be a view into a larger pooled buffer (Buffer's
   // own slice() would share that buffer, so the typed array's copy is made).
   const archive = new Uint8Array(bytes).buffer;
@@ -82,8 +139,12 @@ export async function readXlsxTable(bytes: Uint8Array, maxRows: number): Promise
   } catch {
     throw new BillError(Msg.billUnknown);
   }
-  return {
-    rows: sheet.slice(0, maxRows).map((cells, index): TableRow => ({ row: index + 1, cells })),
-    truncated: sheet.length > maxRows,
-  };
+  const rows: TableRow[] = [];
+  for (const [index, cells] of sheet.entries()) {
+    if (isBlankRow(cells)) continue;
+    if (rows.length === maxRows) return { rows, truncated: true };
+    if (tooLong(cells)) throw new BillError(Msg.billRowTooLong(index + 1));
+    rows.push({ row: index + 1, cells });
+  }
+  return { rows, truncated: false };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import { categoriesFor, FIRST_CATEGORY, LAST_CATEGORY } from "../categories.js";
-import { isCalendarDay } from "../dates.js";
+import { isRecordDay } from "../dates.js";
 import { fail, Field, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { noData, ok, withData } from "../http/envelope.js";
@@ -14,9 +14,6 @@ import { charLength, parseId, requireVisibleText } from "../validation.js";
 import { Categories, CategoriesQuery, CreateRecordQuery, RecordItem, TransactionIdQuery } from "../contract/index.js";
 
 const MAX_REMARKS = 200;
-// Far enough either way for any real bookkeeping, near enough to catch a typo'd year.
-const FIRST_YEAR = 1900;
-const LAST_YEAR = 2100;
 
 function recordAmount(q: CreateRecordQuery): number {
   const cents = amountCents(q, "amount");
@@ -35,8 +32,7 @@ function categoryId(q: CreateRecordQuery): number {
 
 function happenedOn(q: CreateRecordQuery): string {
   const day = text(q, "happened_at").trim();
-  const year = Number(day.slice(0, 4));
-  if (!isCalendarDay(day) || year < FIRST_YEAR || year > LAST_YEAR) throw fail(422, Msg.badPeriod);
+  if (!isRecordDay(day)) throw fail(422, Msg.badPeriod);
   return day;
 }
 

@@ -71,6 +71,10 @@ describe("trade times", () => {
     "05/03/2024 12:34",
     "昨天",
     { numberText: "-3" },
+    // Outside the years a record may be dated in, as for records entered by hand.
+    "0999-03-05 12:00:00",
+    "2101-01-01 00:00:00",
+    { numberText: "1" },
     new Date(Number.NaN),
     null,
   ])("refuses %j", (cell) => {

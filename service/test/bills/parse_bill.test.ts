@@ -348,6 +348,14 @@ describe("limits", () => {
     expect(await billError(utf8(csvText(table)))).toBe("账单不能超过20000条记录");
   });
 
+  it.each([
+    { file: "CSV", bytes: (table: string[][]) => utf8(csvText(table)) },
+    { file: "workbook", bytes: (table: string[][]) => xlsxBytes(table) },
+  ])("takes a 12,000-row bill with a blank row after each ($file): blank rows are not counted", async ({ bytes }) => {
+    const table = wechatTable(12_000).flatMap((cells, index) => (index < WECHAT_PREAMBLE.length + 1 ? [cells] : [cells, [""]]));
+    expect((await parseBill(bytes(table))).rows).toHaveLength(12_000);
+  });
+
   it("refuses a field of a hostile size, naming its row", async () => {
     const table = wechatTable(2);
     table[8]![3] = "很长".repeat(40_000);
@@ -377,6 +385,27 @@ describe("hostile workbooks", () => {
   // Read through, such a sheet takes the sheet reader minutes.
   it("refuses a sheet with an endless stretch of text", async () => {
     expect(await billError(paddedXlsx(4 * 1024 * 1024, 4 * 1024 * 1024))).toBe("无法识别的账单文件");
+  });
+
+  // Read as they stand, these would have the sheet reader build billions of empty cells.
+  it.each([
+    { far: "a cell in the last column", cell: '<c r="XFD9" t="inlineStr"><is><t>y</t></is></c>', row: 9, refusal: "无法识别的账单文件" },
+    { far: "a row far down", cell: '<c r="A200000" t="inlineStr"><is><t>y</t></is></c>', row: 200_000, refusal: "账单不能超过20000条记录" },
+    { far: "a row far down, its cells unnamed", cell: '<c t="inlineStr"><is><t>y</t></is></c>', row: 1_048_576, refusal: "账单不能超过20000条记录" },
+  ])("refuses a small one naming $far", async ({ cell, row, refusal }) => {
+    const parts = xlsxParts([...WECHAT_PREAMBLE, WECHAT_HEADINGS, wechatRow(1)]);
+    parts["xl/worksheets/sheet1.xml"] = parts["xl/worksheets/sheet1.xml"]!.replace("</sheetData>", `<row r="${row}">${cell}</row></sheetData>`);
+    const bytes = zipParts(parts);
+    expect(bytes.byteLength).toBeLessThan(10_000);
+    expect(await billError(bytes)).toBe(refusal);
+  });
+
+  it("refuses one naming a long text from every row, naming the first such row", async () => {
+    const table = wechatTable(2_000);
+    for (const cells of table.slice(WECHAT_PREAMBLE.length + 1)) cells[2] = "对方".repeat(40_000);
+    const bytes = xlsxBytes(table);
+    expect(bytes.byteLength).toBeLessThan(200_000);
+    expect(await billError(bytes)).toBe(`第${WECHAT_PREAMBLE.length + 2}行内容过长`);
   });
 
   it("does not expand entities a sheet declares", async () => {
