@@ -24,6 +24,32 @@ const WECHAT_XLSX = xlsxBytes([
   [{ date: "2024-04-05T12:00:00" }, "微信红包", "李四", "/", "收入", "¥66.60", "/", "已存入零钱", "1000059000202404050003", "/", "/"],
 ] satisfies XlsxCell[][]);
 
+/** An upload of `bytes` whose last bytes are held back until `finish`, as on a slow line. */
+function slowUpload(token: string, bytes: Uint8Array): { finish(): void; answer: Promise<Answer<BillPreview>> } {
+  const boundary = "----slowbill";
+  const head = utf8(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="bill.csv"\r\nContent-Type: text/csv\r\n\r\n`);
+  const tail = utf8(`\r\n--${boundary}--\r\n`);
+  let finish!: () => void;
+  const finished = new Promise<void>((resolve) => (finish = resolve));
+  const body = new ReadableStream<Uint8Array>({
+    async start(controller) {
+      controller.enqueue(head);
+      controller.enqueue(bytes.subarray(0, bytes.length - 10));
+      await finished;
+      controller.enqueue(bytes.subarray(bytes.length - 10));
+      controller.enqueue(tail);
+      controller.close();
+    },
+  });
+  const answer = fetch(`${server.url}/api/import/bill`, {
+    method: "POST",
+    headers: { Authorization: token, "Content-Type": `multipart/form-data; boundary=${boundary}` },
+    body,
+    duplex: "half",
+  } as RequestInit).then((response) => response.json() as Promise<Answer<BillPreview>>);
+  return { finish, answer };
+}
+
 const clock = new ManualClock("2024-05-20T09:00:00+08:00");
 let server: TestServer;
 beforeAll(async () => {
@@ -368,6 +394,17 @@ describe("confirming an import", () => {
     const newer = await preview(user, ALIPAY_GBK);
     expect(await confirm(api, older.import_id)).toEqual(expired);
     expect((await confirm(api, newer.import_id)).data).toMatchObject({ count: 5 });
+  });
+
+  it("is not voided by an upload that began earlier and was read later (given up on a slow line)", async () => {
+    const { user, api } = await signedInUser(server);
+    const givenUp = slowUpload(user.token, utf8(csvText(wechatTable(300))));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    clock.advance(1000);
+    const shown = await preview(user, WECHAT_CSV);
+    givenUp.finish();
+    expectOk(await givenUp.answer);
+    expect((await confirm(api, shown.import_id)).data).toMatchObject({ count: 5 });
   });
 
   it("into a book that is not the user's stores nothing, and the import stays confirmable", async () => {

@@ -2,12 +2,18 @@ import type { Insertable, Transaction } from "kysely";
 import type { DB, Executor, PendingImportsTable } from "../db/schema.js";
 
 /**
- * Keeps a read bill for its confirmation. The user's earlier previews that
- * were never confirmed go: the app shows one preview at a time, so at most
- * one bill per user waits here.
+ * Keeps a read bill for its confirmation. The user's previews of bills that
+ * arrived before this one and were never confirmed go: the app shows one
+ * preview at a time. A bill that arrived earlier but took longer to read (an
+ * upload the user gave up on a slow line) leaves the newer preview alone.
  */
 export async function replacePendingImport(trx: Transaction<DB>, row: Insertable<PendingImportsTable>): Promise<void> {
-  await trx.deleteFrom("pending_imports").where("user_id", "=", row.user_id).where("confirmed_at", "is", null).execute();
+  await trx
+    .deleteFrom("pending_imports")
+    .where("user_id", "=", row.user_id)
+    .where("confirmed_at", "is", null)
+    .where("created_at", "<=", row.created_at)
+    .execute();
   await trx.insertInto("pending_imports").values(row).execute();
 }
 

@@ -10,7 +10,7 @@ import { authOf, sessionGuard } from "../http/auth.js";
 import { ok, withData } from "../http/envelope.js";
 import { optionalId, text } from "../http/query.js";
 import type { RateLimits } from "../http/rate_limits.js";
-import type { Deps } from "../services/deps.js";
+import { nowMs, type Deps } from "../services/deps.js";
 import { exportRecords } from "../services/exports.js";
 import { confirmImport, previewBill } from "../services/imports.js";
 
@@ -54,12 +54,14 @@ export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
     "/api/import/bill",
     { onRequest: limits.billImports, schema: { querystring: ImportBillQuery, response: withData(BillPreview) } },
     async (request) => {
+      // Before the file is read, which takes as long as the line is slow.
+      const receivedAt = nowMs(deps);
       const bookId = optionalId(request.query, "book_id") ?? 0;
       if (!request.isMultipart()) throw fail(400, Msg.billRequired);
       const part = await request.file({ limits: { fileSize: MAX_BILL_BYTES + 1, files: 1 } });
       if (!part || part.fieldname !== "file") throw fail(400, Msg.billRequired);
       const bytes = await billBytes(part);
-      return ok("账单读取成功", await previewBill(deps, authOf(request).user, bookId, bytes));
+      return ok("账单读取成功", await previewBill(deps, authOf(request).user, bookId, bytes, receivedAt));
     },
   );
 

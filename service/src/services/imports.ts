@@ -64,9 +64,10 @@ function totals(rows: readonly ImportRow[]) {
 /**
  * Reads a bill for book `bookId` (0: the current book) and keeps the rows it
  * would store until the user confirms them; nothing becomes a record here.
- * The file itself is not kept, only the rows read from it.
+ * The file itself is not kept, only the rows read from it. `receivedAt` is
+ * when its upload began, which orders it among the user's uploads.
  */
-export async function previewBill(deps: Deps, user: User, bookId: number, bytes: Uint8Array) {
+export async function previewBill(deps: Deps, user: User, bookId: number, bytes: Uint8Array, receivedAt: number) {
   const book = await resolveBook(deps.db, user, bookId, true);
   const bill = await parseBill(bytes);
   const { fresh, duplicates } = await newRows(deps.db, user.id, bill.rows);
@@ -80,7 +81,7 @@ export async function previewBill(deps: Deps, user: User, bookId: number, bytes:
       book_id: book.id,
       kind: bill.kind,
       rows: JSON.stringify(fresh.map(keep)),
-      created_at: now,
+      created_at: receivedAt,
       expires_at: now + IMPORT_LIFETIME,
       confirmed_at: null,
     });
