@@ -142,6 +142,31 @@ describe("sessions under parallel requests", () => {
     for (const token of tokens) expectOk(await client(server, token).get("/api/mine/user_info"));
   });
 
+  it.runIf(testEngine() === "postgres")("end a password sign-in that a password reset overtook", async () => {
+    const user = await server.createUserWithSession(undefined, "old12345");
+    expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone: user.phone }));
+    const answer = await call<{ token: string }>(server, "POST", "/api/sessions/verify_old_phone", { phone: user.phone, verification_code: server.sms.last(user.phone)! });
+    const reset = expectOk(answer).token;
+
+    // The sign-in has read the account, with the old password, and waits for its turn on the phone;
+    // meanwhile the owner resets the password through another instance, which signs every device out.
+    const phoneTurn = await holdRow(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`phone:${user.phone}`}, 0))`);
+    const signingIn = call<{ token: string }>(server, "POST", "/api/sessions/password_login", { phone: user.phone, password: "old12345" });
+    await waitForLockWaits(1);
+    const other = await startTestServer({ database: server.database });
+    try {
+      const changed = await call(other, "POST", "/api/sessions/set_new_password", { password: "new45678", password_confirmation: "new45678" }, reset);
+      expect(changed.message).toBe("密码修改成功");
+    } finally {
+      await other.close();
+    }
+    await phoneTurn.release();
+
+    expect(await signingIn).toMatchObject({ code: 422, message: "手机号或密码错误" });
+    const sessions = await server.db.selectFrom("sessions").select("id").where("user_id", "=", user.userId).execute();
+    expect(sessions).toEqual([]);
+  });
+
   /** A change of the user's account, ready to be sent, and the row it will wait on when `held`. */
   interface AccountChange {
     send(): Promise<Answer>;

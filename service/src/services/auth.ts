@@ -14,7 +14,7 @@ import {
   retireLiveCodes,
   setFailedAttempts,
 } from "../repositories/sms_codes.js";
-import { findUserByPhone, lockPhone, lockUser, setPasswordHash, setPhone } from "../repositories/users.js";
+import { findUserById, findUserByPhone, lockPhone, lockUser, setPasswordHash, setPhone } from "../repositories/users.js";
 import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
 import { isPhone, isValidPassword } from "../validation.js";
 import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
@@ -176,10 +176,20 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
     if (tries === PASSWORD_TRIES) deps.audit("login_locked", { userId, phone, minutes: PASSWORD_LOCK / MINUTE });
     throw fail(429, Msg.passwordLocked);
   }
+  // The password was checked against the account as read before the check;
+  // a reset, change or rebinding that committed meanwhile has signed every
+  // device out, and a session made now from the old password would outlive it.
   const token = await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, user.id);
+    const current = await findUserById(trx, user.id);
+    if (current?.password_hash !== user.password_hash || current.phone !== phone) return null;
     await clearLoginFailures(trx, phone);
     return createSession(trx, user.id, now);
   });
+  if (token === null) {
+    deps.audit("login_failed", { userId, phone, method: "password", reason: "changed_meanwhile", tries });
+    throw fail(422, Msg.badCredentials);
+  }
   deps.audit("login_succeeded", { userId: user.id, phone, method: "password" });
   return token;
 }
