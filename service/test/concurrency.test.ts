@@ -94,6 +94,27 @@ describe("books under parallel requests", () => {
   });
 });
 
+describe("a create and its retry running at once", () => {
+  // The user's turn is held so that both are in before either runs: on SQLite writes never overlap.
+  it.runIf(testEngine() === "postgres")("both tell the tenth book was created", async () => {
+    const user = await server.createUserWithSession();
+    const api = client(server, user.token);
+    for (let i = 2; i <= 9; i++) expectOk(await api.post("/api/account_books/create", { name: `第${i}本`, cover_id: 0 }));
+    const create = () => call(server, "POST", "/api/account_books/create", { name: "第十本", cover_id: 1 }, user.token, { "Idempotency-Key": "tenth-book" });
+
+    const userTurn = await holdRow(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`user:${user.userId}`}, 0))`);
+    const answers = [create(), create()];
+    await waitForLockWaits(2);
+    await userTurn.release();
+
+    const [first, retry] = await Promise.all(answers);
+    expect(first!.code).toBe(200);
+    expect(retry).toEqual(first);
+    const books = await server.db.selectFrom("books").select("id").where("user_id", "=", user.userId).execute();
+    expect(books).toHaveLength(10);
+  });
+});
+
 describe("SMS codes under parallel requests", () => {
   const send = (phone: string) => call(server, "POST", "/api/sessions/send_verification_code", { phone });
   const login = (phone: string, code: string) =>

@@ -441,12 +441,6 @@ export async function unlessRunningElsewhere<DB>(db: Kysely<DB>, name: string, w
 // ---------------------------------------------------------------------------
 // Errors
 
-/** A primary key or unique index refused the row (better-sqlite3 and node-postgres error codes). */
-export function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === "SQLITE_CONSTRAINT_PRIMARYKEY" || code === "SQLITE_CONSTRAINT_UNIQUE" || code === "23505";
-}
-
 const NETWORK_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "ETIMEDOUT", "EPIPE", "ENOTFOUND", "EHOSTUNREACH", "ENETUNREACH", "EAI_AGAIN"]);
 // node-postgres reports these without a code.
 const DRIVER_MESSAGES = [

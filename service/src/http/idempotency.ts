@@ -5,17 +5,19 @@
  * stored twice. Keys are per user and live a day.
  *
  * The key is stored with the answer in the transaction of the create itself,
- * so a duplicate running at the same time fails on the key's primary key,
- * rolls its own create back and answers what the first one stored.
+ * which takes the user's lock first and looks for the key again under it: a
+ * retry sent while the first attempt still runs (a slow answer, or a load
+ * balancer trying another instance) waits for it and answers what it stored,
+ * rather than running the create again against what the first one changed.
  */
 import { createHash } from "node:crypto";
 import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from "fastify";
 import type { Transaction } from "kysely";
 import { DAY } from "../clock.js";
-import { isUniqueViolation } from "../db/dialect.js";
 import type { DB, IdempotencyKey } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { findLiveKey, insertKey } from "../repositories/idempotency_keys.js";
+import { lockUser } from "../repositories/users.js";
 import { type Deps, nowMs } from "../services/deps.js";
 import { authOf } from "./auth.js";
 import type { Envelope } from "./envelope.js";
@@ -81,29 +83,28 @@ export async function createOnce<T, A extends Envelope>(
   const claim = request.idempotency;
   if (!claim) return answer(await deps.db.transaction().execute(work));
   const now = nowMs(deps);
-  let body: string;
-  try {
-    body = await deps.db.transaction().execute(async (trx) => {
-      const text = reply.serialize(answer(await work(trx))) as string;
-      await insertKey(trx, {
-        user_id: claim.userId,
-        request_key: claim.key,
-        fingerprint: claim.fingerprint,
-        answer: text,
-        created_at: now,
-        expires_at: now + IDEMPOTENCY_LIFETIME,
-      });
-      return text;
+  const outcome = await deps.db.transaction().execute(async (trx) => {
+    await lockUser(trx, claim.userId);
+    const stored = await findLiveKey(trx, claim.userId, claim.key, now);
+    // Stored by an attempt that ran first: answered from the store below.
+    if (stored) return stored;
+    const text = reply.serialize(answer(await work(trx))) as string;
+    await insertKey(trx, {
+      user_id: claim.userId,
+      request_key: claim.key,
+      fingerprint: claim.fingerprint,
+      answer: text,
+      created_at: now,
+      expires_at: now + IDEMPOTENCY_LIFETIME,
     });
-  } catch (error) {
-    if (!isUniqueViolation(error)) throw error;
-    const stored = await findLiveKey(deps.db, claim.userId, claim.key, now);
-    if (!stored) throw error;
-    await replay(request, reply, claim, stored);
+    return text;
+  });
+  if (typeof outcome !== "string") {
+    await replay(request, reply, claim, outcome);
     return undefined;
   }
   request.envelopeCode = 200;
   // Sent already serialised; once the reply has gone the handler has nothing left to answer.
-  await reply.type("application/json; charset=utf-8").send(body);
+  await reply.type("application/json; charset=utf-8").send(outcome);
   return undefined;
 }
