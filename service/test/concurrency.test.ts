@@ -1,7 +1,8 @@
-import { sql, type RawBuilder } from "kysely";
+import { sql, type RawBuilder, type Transaction } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
 import { DAY, MINUTE } from "../src/clock.js";
+import type { DB } from "../src/db/schema.js";
 import { formatCents } from "../src/money.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { freshPhone, ManualClock, startTestServer, testEngine, type TestServer, type TestUser } from "../src/testing.js";
@@ -91,6 +92,28 @@ describe("books under parallel requests", () => {
       expectOk(await api.post("/api/account_books/switch", { book_id: first as number }));
       if (list.current_book_id === id) expectOk(await api.del("/api/account_books/del", { book_id: id }));
     }
+  });
+});
+
+describe("the book list while another device switches and deletes", () => {
+  it.runIf(testEngine() === "postgres")("names as current a book that is in the list", async () => {
+    const user = await server.createUserWithSession();
+    const api = client(server, user.token);
+    const { current_book_id: first } = await api.get("/api/account_books/list");
+    const second = expectOk(await api.post<{ id: number }>("/api/account_books/create", { name: "旅行", cover_id: 1 })).id;
+
+    // The other device's switch to the second book and deletion of the first land while the list is
+    // being read (done here in one transaction with their statements, the books held until it commits).
+    const otherDevice = await holdRow(sql`LOCK TABLE books IN ACCESS EXCLUSIVE MODE`);
+    const listing = api.get<{ id: number }[]>("/api/account_books/list");
+    await waitForLockWaits(1);
+    await sql`UPDATE users SET current_book_id = ${second} WHERE id = ${user.userId}`.execute(otherDevice.trx);
+    await sql`DELETE FROM books WHERE id = ${first as number}`.execute(otherDevice.trx);
+    await otherDevice.release();
+
+    const list = await listing;
+    expect(list.data.map((book) => book.id)).toEqual([second]);
+    expect(list.current_book_id).toBe(second);
   });
 });
 
@@ -271,19 +294,23 @@ describe("sessions under parallel requests", () => {
   });
 });
 
-/** Runs `query` in a transaction of its own that stays open, with its locks, until released. */
-async function holdRow(query: RawBuilder<unknown>): Promise<{ release(): Promise<void> }> {
+/**
+ * Runs `query` in a transaction of its own that stays open, with its locks,
+ * until released; `trx` runs more in it meanwhile.
+ */
+async function holdRow(query: RawBuilder<unknown>): Promise<{ trx: Transaction<DB>; release(): Promise<void> }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  let locked!: () => void;
-  const taken = new Promise<void>((resolve) => (locked = resolve));
+  let locked!: (trx: Transaction<DB>) => void;
+  const taken = new Promise<Transaction<DB>>((resolve) => (locked = resolve));
   const done = server.db.transaction().execute(async (trx) => {
     await query.execute(trx);
-    locked();
+    locked(trx);
     await released;
   });
-  await taken;
+  const trx = await taken;
   return {
+    trx,
     release() {
       release();
       return done;

@@ -1,8 +1,26 @@
 import { sql } from "kysely";
 import type { Book, Executor } from "../db/schema.js";
 
-export function listBooks(db: Executor, userId: number): Promise<Book[]> {
-  return db.selectFrom("books").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+/**
+ * The user's books, oldest first, and the current book's id, read in one
+ * statement so that they agree: read apart, another device's switch and
+ * deletion of the old current book landing in between would name as current
+ * a book the list no longer has.
+ */
+export async function listBooksWithCurrent(db: Executor, userId: number): Promise<{ books: Book[]; currentBookId: number | null }> {
+  const rows = await db
+    .selectFrom("users as u")
+    .leftJoin("books as b", "b.user_id", "u.id")
+    .select(["u.current_book_id", "b.id", "b.name", "b.cover_id", "b.created_at"])
+    .where("u.id", "=", userId)
+    .orderBy("b.id")
+    .execute();
+  const books: Book[] = [];
+  for (const row of rows) {
+    if (row.id === null) continue;
+    books.push({ id: row.id, user_id: userId, name: row.name!, cover_id: row.cover_id!, created_at: row.created_at! });
+  }
+  return { books, currentBookId: rows[0]?.current_book_id ?? null };
 }
 
 /**

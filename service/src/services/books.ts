@@ -2,7 +2,7 @@ import type { Transaction } from "kysely";
 import type { Book, DB, Executor, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { adjustAssetBalance } from "../repositories/assets.js";
-import { countBooks, deleteBook, findOwnedBook, insertBook, listBooks, updateBook } from "../repositories/books.js";
+import { countBooks, deleteBook, findOwnedBook, insertBook, listBooksWithCurrent, updateBook } from "../repositories/books.js";
 import { applyDayDelta } from "../repositories/day_totals.js";
 import { assetContributionsOfBook } from "../repositories/records.js";
 import { findUserById, lockUser, setCurrentBook } from "../repositories/users.js";
@@ -28,8 +28,8 @@ export function filterBookId(user: User, bookId: number): number {
 }
 
 export async function booksOf(deps: Deps, user: User): Promise<{ books: Book[]; currentBookId: number }> {
-  const books = await listBooks(deps.db, user.id);
-  return { books, currentBookId: user.current_book_id ?? 0 };
+  const { books, currentBookId } = await listBooksWithCurrent(deps.db, user.id);
+  return { books, currentBookId: currentBookId ?? 0 };
 }
 
 export async function switchBook(deps: Deps, user: User, bookId: number): Promise<void> {
