@@ -211,6 +211,26 @@ describe("sessions under parallel requests", () => {
     expect(sessions).toEqual([]);
   });
 
+  it.runIf(testEngine() === "postgres")("let one check of the bound phone authorise one change, also when two are sent at once", async () => {
+    const user = await server.createUserWithSession();
+    const api = client(server, user.token);
+    expectOk(await api.post("/api/mine/send_old_verify_code"));
+    expectOk(await api.post("/api/mine/verify_old_phone", { verify_code: server.sms.last(user.phone)! }));
+    const newPhone = freshPhone();
+    expectOk(await api.post("/api/mine/send_new_verify_code", { new_phone: newPhone }));
+
+    const userTurn = await holdRow(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`user:${user.userId}`}, 0))`);
+    const changes = [
+      api.post("/api/sessions/set_new_password", { password: "new45678", password_confirmation: "new45678" }),
+      api.post("/api/mine/verify_new_phone", { new_phone: newPhone, verify_code: server.sms.last(newPhone)! }),
+    ];
+    await waitForLockWaits(2);
+    await userTurn.release();
+
+    const messages = (await Promise.all(changes)).map((answer) => answer.message);
+    expect(messages.filter((message) => message === "请先验证当前绑定的手机号")).toHaveLength(1);
+  });
+
   /** A change of the user's account, ready to be sent, and the row it will wait on when `held`. */
   interface AccountChange {
     send(): Promise<Answer>;

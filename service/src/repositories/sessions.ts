@@ -94,6 +94,10 @@ export async function findLiveSessionWithUser(
   };
 }
 
+export function findSessionById(db: Executor, id: number): Promise<Session | undefined> {
+  return db.selectFrom("sessions").selectAll().where("id", "=", id).executeTakeFirst();
+}
+
 export async function extendSession(db: Executor, id: number, expiresAt: number): Promise<void> {
   await db.updateTable("sessions").set({ expires_at: expiresAt }).where("id", "=", id).execute();
 }

@@ -3,7 +3,7 @@ import type { Transaction } from "kysely";
 import type { DB, Executor, SmsPurpose, User } from "../db/schema.js";
 import { AppError, fail, Msg } from "../errors.js";
 import { clearLoginFailures, findLoginFailures, saveLoginFailures } from "../repositories/login_failures.js";
-import { clearPhoneProof, deleteOtherSessions, deleteSession, setPhoneProof } from "../repositories/sessions.js";
+import { clearPhoneProof, deleteOtherSessions, deleteSession, findSessionById, setPhoneProof } from "../repositories/sessions.js";
 import {
   consumeCode,
   countSentSince,
@@ -215,6 +215,16 @@ function hasPhoneProof(auth: Authenticated, now: number): boolean {
 }
 
 /**
+ * The proof as it stands under the user's lock: a change sent at the same
+ * time with the same proof may have spent it since this request was let in.
+ */
+async function requireProofUnspent(trx: Transaction<DB>, auth: Authenticated, now: number): Promise<void> {
+  const session = await findSessionById(trx, auth.session.id);
+  const user = await findUserById(trx, auth.user.id);
+  if (!session || !user || !hasPhoneProof({ session, user }, now)) throw fail(409, Msg.phoneProofRequired);
+}
+
+/**
  * Sets a new password, authorised either by a reset token from recovery
  * (spent here) or by a session that has just proven its bound phone (the
  * proof is spent too). Every other session of the user ends: after a
@@ -239,6 +249,7 @@ export async function setNewPassword(
   const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, auth.user.id);
     if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
+    if (!recovery) await requireProofUnspent(trx, auth, now);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);
     if (!recovery) await clearPhoneProof(trx, auth.session.id);
@@ -297,6 +308,7 @@ export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: st
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
     await lockUser(trx, auth.user.id);
+    await requireProofUnspent(trx, auth, now);
     const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
     await requireFreePhone(trx, auth.user, newPhone);
