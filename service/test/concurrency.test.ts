@@ -372,6 +372,33 @@ describe("the clean-up on several instances at once", () => {
       await first.close();
     }
   });
+
+  // Waiting, it would hold what it deleted so far while a request waits for that (a deadlock).
+  it.runIf(testEngine() === "postgres")("gives way to a request holding rows it would delete: that step waits for the next round, the others run", async () => {
+    const clock = new ManualClock();
+    const instance = await startTestServer({ clock, database: server.database });
+    try {
+      const user = await instance.createUserWithSession();
+      const unused = expectOk(await upload(instance, user.token, PNG_1PX));
+      clock.advance(31 * DAY);
+      const sessionsOf = () => server.db.selectFrom("sessions").select("id").where("user_id", "=", user.userId).execute();
+      const uploaded = () => server.db.selectFrom("uploads").select("id").where("url", "=", unused).execute();
+
+      const request = await holdRow(sql`SELECT id FROM sessions WHERE user_id = ${user.userId} FOR UPDATE`);
+      const purging = purgeExpired(instance.app.deps).then(() => "done");
+      const outcome = await Promise.race([purging, new Promise((resolve) => setTimeout(() => resolve("still waiting"), 5000))]);
+      await request.release();
+      await purging;
+      expect(outcome).toBe("done");
+      expect(await sessionsOf()).toHaveLength(1);
+      expect(await uploaded()).toEqual([]);
+
+      await purgeExpired(instance.app.deps);
+      expect(await sessionsOf()).toEqual([]);
+    } finally {
+      await instance.close();
+    }
+  });
 });
 
 describe("bill imports under parallel requests", () => {

@@ -438,6 +438,29 @@ export async function unlessRunningElsewhere<DB>(db: Kysely<DB>, name: string, w
   });
 }
 
+/**
+ * Runs `work` on one connection whose statements give up waiting for a row
+ * after `ms` (PostgreSQL; SQLite has no row locks) instead of waiting on: for
+ * the clean-up, whose deletes would otherwise hold rows in their own order
+ * while waiting for rows a request holds in another order, a deadlock that
+ * PostgreSQL may end by failing the request. This is shorter than the wait
+ * after which PostgreSQL looks for deadlocks, so the clean-up gives way first.
+ */
+export async function givingWayAfter<DB>(db: Kysely<DB>, ms: number, work: () => Promise<void>): Promise<void> {
+  if (engineOf(db) !== "postgres") return work();
+  await sql`SELECT set_config('lock_timeout', ${`${ms}ms`}, false)`.execute(db);
+  try {
+    await work();
+  } finally {
+    await sql`RESET lock_timeout`.execute(db);
+  }
+}
+
+/** A statement gave up waiting for a row (see givingWayAfter). */
+export function isLockTimeout(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === "55P03";
+}
+
 // ---------------------------------------------------------------------------
 // Errors
 

@@ -1,6 +1,6 @@
 import type { Transaction } from "kysely";
 import { DAY, MINUTE } from "../clock.js";
-import { unlessRunningElsewhere } from "../db/dialect.js";
+import { givingWayAfter, isLockTimeout, unlessRunningElsewhere } from "../db/dialect.js";
 import type { DB, Executor, Session, User } from "../db/schema.js";
 import { insertBook } from "../repositories/books.js";
 import {
@@ -27,6 +27,8 @@ export const SESSION_LIFETIME = 30 * DAY;
 // into writes.
 export const SESSION_MAX_AGE = 90 * DAY;
 const SESSION_RENEW_STEP = DAY;
+/** How long a clean-up step waits for a row a request holds before leaving it to the next round. */
+const PURGE_LOCK_WAIT_MS = 200;
 export const RESET_TOKEN_LIFETIME = 10 * MINUTE;
 
 export const DEFAULT_BOOK_NAME = "日常账本";
@@ -101,19 +103,30 @@ export async function authenticate(
  *
  * Every instance runs this every hour; when one is already at it, another
  * skips its turn (answers false) instead of deleting the same rows at once.
+ * A step that meets rows a request holds (an account being deleted, a
+ * sign-in) leaves them to the next round and the others go on.
  */
 export function purgeExpired(deps: Deps): Promise<boolean> {
   return unlessRunningElsewhere(deps.db, "pennatto purge", async (db) => {
     const now = nowMs(deps);
     const on = { ...deps, db };
-    await deleteExpiredSessions(db, now);
-    await deleteCodesBefore(db, now - 2 * DAY);
-    await deleteStaleLoginFailures(db, now - DAY, now);
-    await deleteExpiredKeys(db, now);
-    await deleteEndedWindows(db, now);
-    await deleteExpiredImports(db, now);
-    await removeUnusedUploads(on);
-    await sweepStrayFiles(on);
+    const steps = [
+      () => deleteExpiredSessions(db, now),
+      () => deleteCodesBefore(db, now - 2 * DAY),
+      () => deleteStaleLoginFailures(db, now - DAY, now),
+      () => deleteExpiredKeys(db, now),
+      () => deleteEndedWindows(db, now),
+      () => deleteExpiredImports(db, now),
+      () => removeUnusedUploads(on),
+      () => sweepStrayFiles(on),
+    ];
+    await givingWayAfter(db, PURGE_LOCK_WAIT_MS, async () => {
+      for (const step of steps) {
+        await step().catch((error: unknown) => {
+          if (!isLockTimeout(error)) throw error;
+        });
+      }
+    });
   });
 }
 
