@@ -207,6 +207,34 @@ describe("pages", () => {
   });
 });
 
+describe("pictures on the app page without a public URL", () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), "pennatto-app-"));
+    fs.writeFileSync(path.join(appDir, "index.html"), "<!doctype html><title>app</title>");
+    server = await startTestServer({ staticDir: appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  // The service opened by name (localhost, a host name on the network) rather than by the address it listens on.
+  it("are allowed from the address an upload answers, under another name for the service", async () => {
+    const page = `http://localhost:${new URL(server.url).port}`;
+    const policy = (await fetch(`${page}/`)).headers.get("content-security-policy") ?? "";
+    const imgSrc = policy.split(";").map((d) => d.trim().split(" ")).find(([name]) => name === "img-src")!.slice(1);
+    const { token } = await server.createUserWithSession();
+    const form = new FormData();
+    form.append("file", new Blob([PNG_1PX]), "photo.png");
+    const response = await fetch(`${page}/upload/image`, { method: "POST", headers: { Authorization: token }, body: form });
+    const address = ((await response.json()) as { data: string }).data;
+    expect(new URL(address).origin).not.toBe(page);
+    expect(imgSrc).toContain(new URL(address).origin);
+  });
+});
+
 describe("security headers", () => {
   let server: TestServer;
   let appDir: string;

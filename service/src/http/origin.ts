@@ -5,6 +5,7 @@
  * forwarded (X-Forwarded-Proto and X-Forwarded-Host); else the address and
  * port the client actually connected to.
  */
+import type { Socket } from "node:net";
 import type { FastifyRequest } from "fastify";
 
 export interface OriginSettings {
@@ -42,13 +43,17 @@ function forwardedOrigin(request: FastifyRequest): string | null {
   return `${protocol}://${host}`;
 }
 
-function connectedOrigin(request: FastifyRequest): string {
-  const socket = request.raw.socket;
+/** The origin of the listener a client connected to (its address, never the Host header it sent). */
+export function listenerOrigin(socket: Socket): string {
   const raw = socket.localAddress ?? "127.0.0.1";
   const address = raw.startsWith("::ffff:") ? raw.slice(7) : raw;
   const host = address.includes(":") ? `[${address}]` : address;
   const protocol = "encrypted" in socket && socket.encrypted ? "https" : "http";
   return `${protocol}://${host}:${socket.localPort ?? 80}`;
+}
+
+function connectedOrigin(request: FastifyRequest): string {
+  return listenerOrigin(request.raw.socket);
 }
 
 export function publicOrigin(request: FastifyRequest, settings: OriginSettings): string {

@@ -20,6 +20,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
+import { listenerOrigin } from "./origin.js";
 
 export interface HeaderSettings {
   appOrigins: readonly string[];
@@ -27,15 +28,24 @@ export interface HeaderSettings {
   publicUrl: string | null;
 }
 
-type Directives = Record<string, string[]>;
+type Directives = Record<string, (string | ((request: IncomingMessage) => string))[]>;
+
+/**
+ * Without a public URL, upload addresses carry the address of the listener
+ * the client connected to (see origin.ts), which need not be the name the
+ * page was opened under (localhost, a host name on the local network): the
+ * page may show pictures from there too.
+ */
+const pictureListener = (request: IncomingMessage) => (request.socket ? listenerOrigin(request.socket) : "'self'");
 
 function appPageDirectives(settings: HeaderSettings): Directives {
   const service = settings.publicUrl ? [new URL(settings.publicUrl).origin] : [];
+  const pictures = settings.publicUrl ? service : [pictureListener];
   return {
     "default-src": ["'self'"],
     "script-src": ["'self'"],
     "style-src": ["'self'"],
-    "img-src": ["'self'", "data:", "blob:", ...service],
+    "img-src": ["'self'", "data:", "blob:", ...pictures],
     "connect-src": ["'self'", ...service],
     "font-src": ["'self'", "data:"],
     // The in-app web page shows the policy pages, which may live on the maker's own host.
