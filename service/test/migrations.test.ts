@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import SQLite from "better-sqlite3";
 import { Kysely, Migrator, sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../src/db/database.js";
+import { migrate, openDatabase } from "../src/db/database.js";
 import { isPostgresUrl, postgresDialect, postgresPool, sqliteDialect } from "../src/db/dialect.js";
 import { migrations } from "../src/db/migrations/index.js";
 import type { DB } from "../src/db/schema.js";
@@ -159,6 +159,38 @@ describe.runIf(testEngine() === "sqlite")("SQLite files", () => {
       expect(database.sqlite.pragma("journal_mode", { simple: true })).toBe("wal");
       expect(database.sqlite.pragma("synchronous", { simple: true })).toBe(2);
       expect(database.sqlite.pragma("foreign_keys", { simple: true })).toBe(1);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it("cut short by a full disk leave nothing half-made: the service opens the file once there is room", async () => {
+    const location = await emptyDatabase();
+    const sqlite = new SQLite(location);
+    sqlite.pragma("journal_mode = WAL");
+    const early = new Kysely<DB>({ dialect: sqliteDialect(sqlite) });
+    expect((await migratorOf(early).migrateTo("001_init")).error).toBeUndefined();
+    sqlite.prepare("INSERT INTO users (id, phone, created_at) VALUES (1, '13800138000', 0)").run();
+    const book = sqlite.prepare("INSERT INTO books (id, user_id, name, cover_id, created_at) VALUES (?, 1, 'b', 0, 0)");
+    const record = sqlite.prepare(
+      "INSERT INTO records (user_id, book_id, category_id, direction, amount_cents, happened_on, created_at) VALUES (1, ?, ?, 'out', 100, ?, 0)",
+    );
+    sqlite.transaction(() => {
+      for (let b = 1; b <= 10; b++) {
+        book.run(b);
+        for (let m = 1; m <= 12; m++) for (let c = 1; c <= 16; c++) record.run(b, c, `2024-${String(m).padStart(2, "0")}-01`);
+      }
+    })();
+    sqlite.pragma("wal_checkpoint(TRUNCATE)");
+    // The disk fills up while the next release fills its monthly sums in.
+    sqlite.pragma(`max_page_count = ${Number(sqlite.pragma("page_count", { simple: true })) + 2}`);
+    await expect(migrate(early)).rejects.toThrow();
+    await early.destroy();
+
+    const database = await openDatabase(location);
+    try {
+      const sums = await database.db.selectFrom("month_totals").select((eb) => eb.fn.countAll<number>().as("n")).executeTakeFirstOrThrow();
+      expect(Number(sums.n)).toBe(10 * 12 * 16);
     } finally {
       await database.close();
     }

@@ -120,7 +120,22 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
     });
     return;
   }
-  await migrateToLatest(db);
+  // SQLite changes its schema inside a transaction too, but Kysely runs its
+  // migrations outside one there: a migration cut short (a full disk, a killed
+  // process) would leave its first tables behind unrecorded, and every later
+  // start would fail on them. All of them run in one transaction, whose write
+  // lock also makes instances started together on one file take turns.
+  await db.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection);
+    try {
+      await migrateToLatest(connection);
+      await sql`COMMIT`.execute(connection);
+    } catch (error) {
+      // SQLite may have ended the transaction itself (a full disk); the failure is the error above.
+      await sql`ROLLBACK`.execute(connection).catch(() => {});
+      throw error;
+    }
+  });
 }
 
 async function migrateToLatest(db: Kysely<DB>): Promise<void> {
