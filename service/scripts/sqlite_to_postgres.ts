@@ -58,6 +58,8 @@ const TABLES: (keyof DB)[] = [
 ];
 const ID_TABLES = ["users", "books", "assets", "sessions", "sms_codes", "records", "uploads", "feedback"];
 const BATCH = 500;
+// A picture may be 5 MB, and PostgreSQL takes no statement over 1 GB: uploads go one at a time.
+const BATCH_OF: Partial<Record<keyof DB, number>> = { uploads: 1 };
 
 type Row = Record<string, unknown>;
 
@@ -115,12 +117,12 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
           };
           for (const row of source.sqlite.prepare(`SELECT * FROM ${table}`).iterate() as IterableIterator<Row>) {
             batch.push(adjust[table]?.(row) ?? row);
-            if (batch.length >= BATCH) await flush();
+            if (batch.length >= (BATCH_OF[table] ?? BATCH)) await flush();
           }
           await flush();
           report.rows[table] = moved;
         }
-        await advanceIdCounters(trx, ID_TABLES);
+        await advanceIdCounters(trx, issuedIds(source.sqlite));
         await checkSameSums(source.sqlite, trx);
       });
     } finally {
@@ -131,6 +133,14 @@ export async function moveToPostgres(options: MoveOptions): Promise<MoveReport> 
     await target.close();
     await source.close();
   }
+}
+
+/** The last id SQLite issued in each table with ids (deleted rows' included), from its own counters. */
+function issuedIds(sqlite: SQLite.Database): Record<string, number> {
+  const counters = new Map(
+    (sqlite.prepare("SELECT name, seq FROM sqlite_sequence").all() as { name: string; seq: number }[]).map((row) => [row.name, row.seq]),
+  );
+  return Object.fromEntries(ID_TABLES.map((table) => [table, counters.get(table) ?? 0]));
 }
 
 /** The money and the counts must have arrived unchanged. */

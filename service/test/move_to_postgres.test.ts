@@ -116,4 +116,23 @@ describe.runIf(testEngine() === "postgres")("moving a SQLite database into Postg
     await expect(moveToPostgres({ from: sqliteFile.location, to: target, uploadDir })).rejects.toThrow("already holds users");
     expect(fs.existsSync(sqliteFile.location)).toBe(true);
   }, 60_000);
+
+  it("never hands out again an id SQLite issued for a row deleted before the move", async () => {
+    const file = await scratchDatabase(null);
+    scratches.push(file);
+    const before = await startTestServer({ database: file.location, uploadDir: path.join(file.dir, "uploads"), clock: new ManualClock(NOW) });
+    const user = await before.createUserWithSession();
+    const api = client(before, user.token);
+    const record = (remarks: string) => api.post<{ id: number }>("/api/transactions/create", { book_id: 0, category_id: 3, amount: "1", happened_at: "2024-05-20", image: "", remarks, asset_id: "" });
+    expectOk(await record("kept"));
+    const deleted = expectOk(await record("deleted before the move")).id;
+    expectOk(await api.del("/api/transactions/del", { transaction_id: deleted }));
+    await before.close();
+
+    const target = await emptyPostgres();
+    await moveToPostgres({ from: file.location, to: target, uploadDir: path.join(file.dir, "uploads") });
+    const after = await serve(target);
+    const next = expectOk(await client(after, user.token).post<{ id: number }>("/api/transactions/create", { book_id: 0, category_id: 3, amount: "1", happened_at: "2024-05-20", image: "", remarks: "on PostgreSQL", asset_id: "" })).id;
+    expect(next).toBeGreaterThan(deleted);
+  }, 60_000);
 });

@@ -356,12 +356,16 @@ export function columnTypes(db: AnyDb): ColumnTypes {
 
 /**
  * After rows were copied in with their ids, PostgreSQL's identity counters
- * must move past them (SQLite's AUTOINCREMENT follows the largest id by itself).
+ * must move past them, and past every id the source ever issued (`issued`,
+ * by table: SQLite's AUTOINCREMENT never hands out the id of a deleted row
+ * again, and a device may still name one). SQLite keeps its own counters.
  */
-export async function advanceIdCounters(db: AnyDb, tables: readonly string[]): Promise<void> {
+export async function advanceIdCounters(db: AnyDb, issued: Readonly<Record<string, number>>): Promise<void> {
   if (engineOf(db) !== "postgres") return;
-  for (const table of tables) {
-    await sql`SELECT setval(pg_get_serial_sequence(${table}, 'id'), coalesce(max(id), 0) + 1, false) FROM ${sql.table(table)}`.execute(db);
+  for (const [table, last] of Object.entries(issued)) {
+    await sql`
+      SELECT setval(pg_get_serial_sequence(${table}, 'id'), greatest(coalesce(max(id), 0), ${last}) + 1, false)
+      FROM ${sql.table(table)}`.execute(db);
   }
 }
 
