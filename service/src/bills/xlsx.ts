@@ -41,9 +41,8 @@ function longestStretch(xml: Uint8Array): number {
 
 const isXmlPart = (name: string) => name.endsWith(".xml") || name.endsWith(".rels");
 
-// A row or cell tag, with or without a namespace prefix, and its attributes.
-const ROW_OR_CELL = /<(?:[A-Za-z_][\w.-]*:)?(row|c)(?=[\s/>])([^>]*)>/g;
-const ADDRESS = /\sr\s*=\s*["']([A-Z]*)(\d*)["']/;
+// A row or cell tag, with or without a namespace prefix, and the column letters and row number of its address if it has one.
+const ROW_OR_CELL = /<(?:[A-Za-z_][\w.-]*:)?(row|c)(?=[\s/>])(?:[^>]*?\sr\s*=\s*["']([A-Z]*)(\d*)["'])?/g;
 
 function columnNumber(letters: string): number {
   let column = 0;
@@ -61,16 +60,15 @@ function columnNumber(letters: string): number {
 function checkSheetExtent(xml: string, maxRows: number): void {
   let row = 0;
   let column = 0;
-  for (const [, tag, attributes] of xml.matchAll(ROW_OR_CELL)) {
-    const address = ADDRESS.exec(attributes!);
+  for (const [, tag, letters, digits] of xml.matchAll(ROW_OR_CELL)) {
     if (tag === "row") {
-      row = address?.[2] ? Number(address[2]) : row + 1;
+      row = digits ? Number(digits) : row + 1;
       column = 0;
       if (row > maxRows * ROW_NUMBER_ROOM) throw new BillError(Msg.billTooManyRows);
     } else {
-      column = address?.[1] ? columnNumber(address[1]) : column + 1;
+      column = letters ? columnNumber(letters) : column + 1;
       if (column > MAX_COLUMNS) throw new BillError(Msg.billUnknown);
-      if (address?.[2] && Number(address[2]) > maxRows * ROW_NUMBER_ROOM) throw new BillError(Msg.billTooManyRows);
+      if (digits && Number(digits) > maxRows * ROW_NUMBER_ROOM) throw new BillError(Msg.billTooManyRows);
     }
   }
 }
