@@ -124,7 +124,9 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
   // migrations outside one there: a migration cut short (a full disk, a killed
   // process) would leave its first tables behind unrecorded, and every later
   // start would fail on them. All of them run in one transaction, whose write
-  // lock also makes instances started together on one file take turns.
+  // lock also makes instances started together on one file take turns. An
+  // up-to-date file is left alone: its lock is not waited for.
+  if (!(await hasPendingMigrations(db))) return;
   await db.connection().execute(async (connection) => {
     await sql`BEGIN IMMEDIATE`.execute(connection);
     try {
@@ -138,8 +140,8 @@ export async function migrate(db: Kysely<DB>): Promise<void> {
   });
 }
 
-async function migrateToLatest(db: Kysely<DB>): Promise<void> {
-  const migrator = new Migrator({
+function migratorOf(db: Kysely<DB>): Migrator {
+  return new Migrator({
     db,
     provider: { getMigrations: async () => migrations },
     // 006 reached databases before 005 was written: such a database gets 005
@@ -147,7 +149,14 @@ async function migrateToLatest(db: Kysely<DB>): Promise<void> {
     // migrations before them made, so either order gives the same schema.
     allowUnorderedMigrations: true,
   });
-  const { error, results } = await migrator.migrateToLatest();
+}
+
+async function hasPendingMigrations(db: Kysely<DB>): Promise<boolean> {
+  return (await migratorOf(db).getMigrations()).some((migration) => migration.executedAt === undefined);
+}
+
+async function migrateToLatest(db: Kysely<DB>): Promise<void> {
+  const { error, results } = await migratorOf(db).migrateToLatest();
   const failed = results?.find((r) => r.status === "Error");
   if (error || failed) {
     const reason = error instanceof Error ? error.message : String(error ?? "");
