@@ -11,7 +11,7 @@ function setting(value: string | undefined, fallback: string): string {
 export const settings = {
   /** Base URL of the service; empty means the origin the app was loaded from. */
   apiBaseUrl: setting(env.VITE_API_BASE_URL, ""),
-  /** Host of the user-agreement and privacy pages; empty means the app's origin. */
+  /** Host of the user-agreement and privacy pages; empty means the service (apiBaseUrl), or the app's origin when that is empty too. */
   policyHost: setting(env.VITE_POLICY_HOST, ""),
   packageId: setting(env.VITE_PACKAGE_ID, "com.corvanta.pennatto"),
   appVersion: "1.2.0",

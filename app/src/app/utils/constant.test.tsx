@@ -113,10 +113,18 @@ describe("policy page addresses", () => {
     expect(Constant.getAgreement()).toBe(agreement);
   });
 
-  it("uses the app's own origin when no policy host is set", () => {
+  it("uses the app's own origin when neither a policy host nor a service address is set", () => {
     vi.spyOn(Capacitor, "getPlatform").mockReturnValue("ios");
-    Object.assign(settings, { policyHost: "" });
+    Object.assign(settings, { policyHost: "", apiBaseUrl: "" });
     expect(Constant.getAgreement()).toBe(`${location.origin}/user-agreement/${settings.packageId}-ios.html`);
+  });
+
+  // A phone build names only the service: the app's own origin there is its bundle (capacitor://localhost).
+  it("takes the pages from the service when only its address is set", () => {
+    vi.spyOn(Capacitor, "getPlatform").mockReturnValue("android");
+    Object.assign(settings, { policyHost: "", apiBaseUrl: "https://api.pennatto.example/", packageId: "com.corvanta.pennatto" });
+    expect(Constant.getAgreement()).toBe("https://api.pennatto.example/user-agreement/com.corvanta.pennatto-android.html");
+    expect(Constant.getPrivacy()).toMatch(/^https:\/\/api\.pennatto\.example\/privacy\/index\.html\?/);
   });
 
   it("encodes the query values", () => {

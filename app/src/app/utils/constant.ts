@@ -41,7 +41,11 @@ export class Constant {
   }
 }
 
-/** The policy pages' host without a trailing slash; the app's own origin when unset. */
+/**
+ * The policy pages' host without a trailing slash. Unset, the pages come from
+ * the service (which serves them), and from the app's own origin only when
+ * that is the service too: on a phone the app's origin is its own bundle.
+ */
 function policyHost(): string {
-  return (settings.policyHost || window.location.origin).replace(/\/+$/, "");
+  return (settings.policyHost || settings.apiBaseUrl || window.location.origin).replace(/\/+$/, "");
 }
