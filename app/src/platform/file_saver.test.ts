@@ -81,6 +81,15 @@ describe("on the phone", () => {
     expect(await saveFile("a.csv", new Blob([CSV]), "导出账单")).toBe(true);
   });
 
+  it.each(["Can't share while sharing is in progress", "Failed to find configured root"])(
+    "resolves false when the share sheet fails: %j",
+    async (message) => {
+      filesystem.writeFile.mockResolvedValueOnce({ uri: "file:///cache/a.csv" });
+      share.share.mockRejectedValueOnce(new Error(message));
+      expect(await saveFile("a.csv", new Blob([CSV]), "导出账单")).toBe(false);
+    },
+  );
+
   it("resolves false and shares nothing when the file cannot be written", async () => {
     filesystem.writeFile.mockRejectedValueOnce(new Error("No space left"));
     expect(await saveFile("a.csv", new Blob([CSV]), "导出账单")).toBe(false);

@@ -33,11 +33,19 @@ export async function saveFile(name: string, blob: Blob, shareTitle: string): Pr
   } catch {
     return false;
   }
-  const { Share } = await import("@capacitor/share");
-  // The plugin rejects when the user closes the sheet without choosing.
-  await Share.share({ title: fileName, files: [uri], dialogTitle: shareTitle }).catch(() => undefined);
-  return true;
+  try {
+    const { Share } = await import("@capacitor/share");
+    await Share.share({ title: fileName, files: [uri], dialogTitle: shareTitle });
+    return true;
+  } catch (error) {
+    // The plugin rejects with this when the user closes the sheet without
+    // choosing; anything else (a sheet already open, a file it cannot offer)
+    // showed the user nothing.
+    return error instanceof Error && error.message === SHARE_CANCELED;
+  }
 }
+
+const SHARE_CANCELED = "Share canceled";
 
 function downloadInBrowser(fileName: string, blob: Blob): boolean {
   const url = URL.createObjectURL(blob);
