@@ -231,6 +231,31 @@ describe("sessions under parallel requests", () => {
     expect(messages.filter((message) => message === "请先验证当前绑定的手机号")).toHaveLength(1);
   });
 
+  it.runIf(testEngine() === "postgres")("end a sign-in with the old phone's code that ran while the phone was rebound", async () => {
+    const user = await server.createUserWithSession();
+    const api = client(server, user.token);
+    expectOk(await api.post("/api/mine/send_old_verify_code"));
+    expectOk(await api.post("/api/mine/verify_old_phone", { verify_code: server.sms.last(user.phone)! }));
+    await server.db.updateTable("sms_codes").set((eb) => ({ created_at: eb("created_at", "-", 2 * MINUTE) })).where("phone", "=", user.phone).execute();
+    expectOk(await call(server, "POST", "/api/sessions/send_verification_code", { phone: user.phone }));
+    const newPhone = freshPhone();
+    expectOk(await api.post("/api/mine/send_new_verify_code", { new_phone: newPhone }));
+    // An ended session of the user, which the sign-in clears before it makes its own: held, it stops
+    // the sign-in after it found the user by the old phone.
+    await sql`INSERT INTO sessions (user_id, token_hash, kind, created_at, expires_at) VALUES (${user.userId}, 'ended', 'session', 0, 1)`.execute(server.db);
+    const ended = await holdRow(sql`SELECT id FROM sessions WHERE token_hash = 'ended' FOR UPDATE`);
+
+    const signingIn = call<{ token: string }>(server, "POST", "/api/sessions/verification_code_login", { phone: user.phone, verification_code: server.sms.last(user.phone)! });
+    await waitForLockWaits(1);
+    const rebinding = api.post("/api/mine/verify_new_phone", { new_phone: newPhone, verify_code: server.sms.last(newPhone)! });
+    await waitForLockWaits(2);
+    await ended.release();
+
+    const signedIn = expectOk(await signingIn);
+    expect((await rebinding).message).toBe("绑定成功");
+    expect((await client(server, signedIn.token).get("/api/mine/user_info")).code).toBe(403);
+  });
+
   /** A change of the user's account, ready to be sent, and the row it will wait on when `held`. */
   interface AccountChange {
     send(): Promise<Answer>;

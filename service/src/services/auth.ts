@@ -308,6 +308,10 @@ export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: st
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
     await lockUser(trx, auth.user.id);
+    // A sign-in with the old phone's code running meanwhile finishes first,
+    // so its session ends below with the others; one that starts later finds
+    // the number no longer the user's.
+    await lockPhone(trx, auth.user.phone);
     await requireProofUnspent(trx, auth, now);
     const checked = await checkCode(trx, newPhone, "new_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
