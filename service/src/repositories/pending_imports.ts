@@ -2,18 +2,16 @@ import type { Insertable, Transaction } from "kysely";
 import type { DB, Executor, PendingImportsTable } from "../db/schema.js";
 
 /**
- * Keeps a read bill for its confirmation. The user's previews of bills that
- * arrived before this one and were never confirmed go: the app shows one
- * preview at a time. A bill that arrived earlier but took longer to read (an
- * upload the user gave up on a slow line) leaves the newer preview alone.
+ * Keeps a read bill for its confirmation, one per user: the app shows one
+ * preview at a time. The user's other unconfirmed previews go, unless one
+ * of them is of a bill that arrived after this one (a bill the user gave up
+ * on a slow line, read after the file picked next): then this one is not
+ * kept and the newer stays.
  */
 export async function replacePendingImport(trx: Transaction<DB>, row: Insertable<PendingImportsTable>): Promise<void> {
-  await trx
-    .deleteFrom("pending_imports")
-    .where("user_id", "=", row.user_id)
-    .where("confirmed_at", "is", null)
-    .where("created_at", "<=", row.created_at)
-    .execute();
+  const unconfirmed = trx.selectFrom("pending_imports").where("user_id", "=", row.user_id).where("confirmed_at", "is", null);
+  if (await unconfirmed.select("id").where("created_at", ">", row.created_at).executeTakeFirst()) return;
+  await trx.deleteFrom("pending_imports").where("user_id", "=", row.user_id).where("confirmed_at", "is", null).execute();
   await trx.insertInto("pending_imports").values(row).execute();
 }
 
