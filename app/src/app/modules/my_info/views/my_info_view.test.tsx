@@ -97,6 +97,41 @@ describe("the personal-information screen", () => {
   });
 });
 
+describe("avatar uploads answered late", () => {
+  it("an upload picked on an earlier visit and answered late does not replace the avatar picked since", async () => {
+    const pictures = ["first.jpg", "second.jpg"];
+    const addresses = ["https://img.test/first.png", "https://img.test/second.png"];
+    const picked = pictures.map((name) => ({ name, blob: new Blob([name], { type: "image/jpeg" }) }));
+    setWebImagePicker(async () => picked.shift() ?? null);
+    const uploads: (() => void)[] = [];
+    let saved = STORED.avatar;
+    server.reply((request) => {
+      const url = new URL(request.url, server.origin);
+      if (url.pathname === "/api/mine/edit_user") saved = url.searchParams.get("avatar") ?? "";
+      if (url.pathname === "/api/mine/user_info") return envelope(200, "ok", { ...STORED, avatar: saved });
+      if (url.pathname !== "/upload/image") return envelope(200, "ok");
+      const index = pictures.findIndex((name) => request.body.includes(`filename="${name}"`));
+      return new Promise<Reply>((resolve) => uploads.push(() => resolve(envelope(200, "ok", addresses[index]))));
+    });
+    const user = openMyInfo();
+    await untilQuiet();
+    await user.click(changeAvatar());
+    await expect.poll(() => uploads.length).toBe(1);
+    act(() => appNavigator.back());
+    act(() => void appNavigator.toNamed("/my-info"));
+    await user.click(changeAvatar());
+    await expect.poll(() => uploads.length).toBe(2);
+
+    uploads[1]!();
+    await untilQuiet();
+    uploads[0]!();
+    await untilQuiet();
+
+    expect(saved).toBe(addresses[1]);
+    expect(Get.find(globalState).userInfo.value.avatar).toBe(addresses[1]);
+  });
+});
+
 describe("changing the avatar", () => {
   it.each([
     { apiLevel: 33, refused: "photos", opens: false },

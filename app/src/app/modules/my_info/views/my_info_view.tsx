@@ -21,13 +21,18 @@ import "./my_info_view.css";
 
 const AVATAR_LIMITS = { maxWidth: 600, maxHeight: 600 };
 
+/**
+ * The pictures picked; only the upload of the latest one may become the
+ * avatar. Shared by every visit of the screen: a pick from a visit the user
+ * has left must not replace one made since.
+ */
+const avatarPicks = new LatestRequest();
+
 export class MyInfoView implements Screen {
   readonly avatarUrl = obs("");
   private readonly api = new ApiManager();
   readonly session = Get.put(globalState);
   readonly mine = Get.put(MineController);
-  /** The pictures picked; only the upload of the latest one may become the avatar. */
-  private readonly picks = new LatestRequest();
 
   build(): ReactNode {
     this.avatarUrl.value = profileText(this.session.userInfo.value, "avatar") ?? "";
@@ -45,7 +50,7 @@ export class MyInfoView implements Screen {
   async openGallery(): Promise<void> {
     const image = await pickImage("gallery", AVATAR_LIMITS);
     if (!image) return;
-    const isLatest = this.picks.next();
+    const isLatest = avatarPicks.next();
     await ServiceApi.uploadImage(
       this.api,
       image,
