@@ -42,16 +42,22 @@ export class EditUserNameView implements Screen {
     return <EditUserNamePage view={this} />;
   }
 
-  /** "保存": sends the typed name with the avatar the session holds; success closes `screen`. */
+  /**
+   * "保存": sends the typed name with the avatar the session holds; success
+   * closes `screen`. The session takes the name at once (the profile reload
+   * may come later): an avatar saved meanwhile sends the name it holds.
+   */
   editUserName(screen: EntryHandle): void {
+    const name = this.inputName.value;
     this.gate.run(() =>
       ServiceApi.editUser(
         this.api,
-        this.inputName.value,
+        name,
         profileText(this.session.userInfo.value, "avatar"),
         (answer) => {
           if (answer.code !== 200) return;
           screen.close();
+          void this.session.setUserInfo({ ...this.session.userInfo.value, user_name: name === "" ? null : name });
           this.mine.saveUserInfo();
         },
         toastTransportError,

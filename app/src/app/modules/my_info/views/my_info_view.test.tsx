@@ -132,6 +132,54 @@ describe("avatar uploads answered late", () => {
   });
 });
 
+describe("an avatar saved after the name was changed", () => {
+  it("sends the name the user saved meanwhile, not the one it was picked under", async () => {
+    appNavigator.setRoutes([
+      { name: "/home", page: () => ({ build: () => <p>我的</p> }) },
+      ...AppPages.routes.filter((route) => route.name === "/my-info" || route.name === "/edit-user-name"),
+    ]);
+    await appNavigator.preloadPages();
+    setWebImagePicker(async () => PHOTO);
+    let name = STORED.user_name;
+    let upload = () => {};
+    let profile = () => {};
+    let holdProfile = false;
+    server.reply((request) => {
+      const url = new URL(request.url, server.origin);
+      if (url.pathname === "/api/mine/edit_user") name = url.searchParams.get("name") ?? "";
+      if (url.pathname === "/api/mine/user_info") {
+        const reply = envelope(200, "ok", { ...STORED, user_name: name });
+        if (!holdProfile) return reply;
+        return new Promise<Reply>((resolve) => (profile = () => resolve(reply)));
+      }
+      if (url.pathname === "/upload/image") return new Promise<Reply>((resolve) => (upload = () => resolve(envelope(200, "ok", NEW_AVATAR))));
+      return envelope(200, "ok");
+    });
+    const user = openMyInfo();
+    await untilQuiet();
+    await user.click(changeAvatar());
+    await expect.poll(() => requestsTo("/upload/image").length).toBe(1);
+    await user.click(myInfo().getByRole("button", { name: "用户名称" }));
+    const editor = within(document.querySelector<HTMLElement>('[data-route="/edit-user-name"]')!);
+    const box = editor.getByPlaceholderText("请输入您的用户名");
+    await user.clear(box);
+    await user.type(box, "大王");
+    holdProfile = true;
+    await user.click(editor.getByRole("button", { name: "保存" }));
+    // The editor closes on the answer.
+    await act(() => expect.poll(() => requestsTo("/api/mine/user_info").length).toBe(2));
+    expect(name).toBe("大王");
+
+    holdProfile = false;
+    upload();
+    await untilQuiet();
+    profile();
+    await untilQuiet();
+
+    expect(name).toBe("大王");
+  });
+});
+
 describe("changing the avatar", () => {
   it.each([
     { apiLevel: 33, refused: "photos", opens: false },
