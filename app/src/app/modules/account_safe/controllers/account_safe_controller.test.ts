@@ -164,10 +164,36 @@ describe("button looks", () => {
   });
 });
 
+describe("a verification answered after its screen was left", () => {
+  it("leaves the code typed on the other verification screen, its countdown and the flow's step alone", async () => {
+    let release = () => {};
+    server.reply((request) =>
+      request.url.startsWith("/api/mine/verify_old_phone")
+        ? new Promise<Reply>((resolve) => (release = () => resolve(envelope(200, "验证成功"))))
+        : envelope(200, "ok"),
+    );
+    const ctrl = openAt("/verify-original-phone");
+    ctrl.codeController.text = "1234";
+    ctrl.verifyOriginalPhone(PURPOSE_BIND, topScreen());
+    await expect.poll(() => server.requests.some((request) => request.url.startsWith("/api/mine/verify_old_phone"))).toBe(true);
+    // Back closes the loading dialog, then the screen; the password screen opens and a code is typed there.
+    appNavigator.back();
+    appNavigator.back();
+    void appNavigator.toNamed("/my-change-pwd");
+    ctrl.codeController.text = "5678";
+    ctrl.countDownSeconds = 42;
+
+    release();
+    await settled();
+
+    expect([ctrl.codeController.text, ctrl.countDownSeconds, ctrl.bindVerified]).toEqual(["5678", 42, false]);
+  });
+});
+
 describe("verifying the bound number", () => {
   it.each([PURPOSE_BIND, PURPOSE_PASSWORD])("purpose %i with an empty code toasts 请输入验证码 and sends nothing", async (purpose) => {
     const ctrl = openAt("/my-change-pwd");
-    ctrl.verifyOriginalPhone(purpose);
+    ctrl.verifyOriginalPhone(purpose, topScreen());
     expect(toast()).toBe("请输入验证码");
     expect(stack()).toEqual(["/home", "/my-change-pwd"]);
     await sendsNothing();
@@ -187,7 +213,7 @@ describe("verifying the bound number", () => {
     ctrl.changeBtnStatus = true;
     const heard = listenTo(ctrl);
 
-    ctrl.verifyOriginalPhone(purpose);
+    ctrl.verifyOriginalPhone(purpose, topScreen());
     expect(ctrl.btnStatus).toBe(false);
     expect(stack()).toEqual(["/home", "/verify-original-phone", "dialog"]);
     await settled();
@@ -208,7 +234,7 @@ describe("verifying the bound number", () => {
     script({ "/api/mine/verify_old_phone": reply });
     const ctrl = openAt("/my-change-pwd");
     ctrl.codeController.text = "1234";
-    ctrl.verifyOriginalPhone(PURPOSE_PASSWORD);
+    ctrl.verifyOriginalPhone(PURPOSE_PASSWORD, topScreen());
     await settled();
     expect(toast()).toBe(message);
     expect([ctrl.pwdVerified, ctrl.bindVerified, ctrl.codeController.text]).toEqual([false, false, "1234"]);
@@ -219,7 +245,7 @@ describe("verifying the bound number", () => {
     script({ "/api/mine/verify_old_phone": { body: { code: 200, message: "验证成功" } } });
     const ctrl = openAt("/my-change-pwd");
     ctrl.codeController.text = "1234";
-    ctrl.verifyOriginalPhone(PURPOSE_PASSWORD);
+    ctrl.verifyOriginalPhone(PURPOSE_PASSWORD, topScreen());
     await settled();
     expect(ctrl.pwdVerified).toBe(true);
   });

@@ -66,8 +66,12 @@ export class AccountSafeController extends GetxController {
     return isMobileNumber(phone);
   }
 
-  /** Proves the bound number with its SMS code; success unlocks the next step of the flow. */
-  verifyOriginalPhone(purpose: number): void {
+  /**
+   * Proves the bound number with its SMS code; success unlocks the next step
+   * of the flow while `screen` is still open. Once it is gone, the code box
+   * and the countdown are the other verification screen's, and stay as they are.
+   */
+  verifyOriginalPhone(purpose: number, screen: EntryHandle): void {
     const code = this.codeController.text;
     if (refused(codeProblem(code))) return;
     this.btnStatus = false;
@@ -78,7 +82,7 @@ export class AccountSafeController extends GetxController {
       (answer) => {
         loading.close();
         Constant.showToast(answer.message);
-        if (answer.code === 200) this.originalPhoneVerified(purpose);
+        if (answer.code === 200 && screen.isOpen) this.originalPhoneVerified(purpose);
       },
       closingOnFailure(loading),
     );

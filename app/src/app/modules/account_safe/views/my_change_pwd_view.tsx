@@ -27,7 +27,7 @@ function MyChangePwdPage({ view }: { view: MyChangePwdView }): ReactNode {
   useViewKey(controller, "myChangePwdView");
   const onEdit = () => controller.updateChangeBtnStatus();
   const screen = useEntryHandle();
-  const press = () => (controller.pwdVerified ? controller.changePwd(screen) : controller.verifyOriginalPhone(PURPOSE_PASSWORD));
+  const press = () => (controller.pwdVerified ? controller.changePwd(screen) : controller.verifyOriginalPhone(PURPOSE_PASSWORD, screen));
   return (
     <SafeFrame title="修改密码">
       <BoundPhoneLine mine={mine} viewKey="changBindPhoneView3" label="当前绑定的手机号：" />

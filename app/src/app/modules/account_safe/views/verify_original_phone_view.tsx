@@ -30,7 +30,7 @@ function VerifyOriginalPhonePage({ view }: { view: VerifyOriginalPhoneView }): R
   const onEdit = () => controller.updateBtnStatus();
   const getCode = () => (controller.bindVerified ? controller.getNewPhoneCode() : controller.getSmsCode());
   const screen = useEntryHandle();
-  const press = () => (controller.bindVerified ? controller.changeBindPhone(screen) : controller.verifyOriginalPhone(PURPOSE_BIND));
+  const press = () => (controller.bindVerified ? controller.changeBindPhone(screen) : controller.verifyOriginalPhone(PURPOSE_BIND, screen));
   return (
     <SafeFrame title="换绑手机号">
       <SafeText strong>请先验证您的手机号</SafeText>
