@@ -97,22 +97,33 @@ describe("the personal-information screen", () => {
   });
 });
 
+/**
+ * Two pictures, "first.jpg" and "second.jpg", picked in turn; their uploads are held until released by
+ * index and answer their addresses (the first one `firstAnswer` when given). The service keeps the avatar
+ * last saved and answers the profile with it.
+ */
+function twoHeldUploads(firstAnswer: Reply | null = null) {
+  const pictures = ["first.jpg", "second.jpg"];
+  const addresses = ["https://img.test/first.png", "https://img.test/second.png"];
+  const picked = pictures.map((name) => ({ name, blob: new Blob([name], { type: "image/jpeg" }) }));
+  setWebImagePicker(async () => picked.shift() ?? null);
+  const uploads: (() => void)[] = [];
+  let saved = STORED.avatar;
+  server.reply((request) => {
+    const url = new URL(request.url, server.origin);
+    if (url.pathname === "/api/mine/edit_user") saved = url.searchParams.get("avatar") ?? "";
+    if (url.pathname === "/api/mine/user_info") return envelope(200, "ok", { ...STORED, avatar: saved });
+    if (url.pathname !== "/upload/image") return envelope(200, "ok");
+    const index = pictures.findIndex((name) => request.body.includes(`filename="${name}"`));
+    const answer = (index === 0 ? firstAnswer : null) ?? envelope(200, "ok", addresses[index]);
+    return new Promise<Reply>((resolve) => uploads.push(() => resolve(answer)));
+  });
+  return { addresses, uploads, saved: () => saved };
+}
+
 describe("avatar uploads answered late", () => {
   it("an upload picked on an earlier visit and answered late does not replace the avatar picked since", async () => {
-    const pictures = ["first.jpg", "second.jpg"];
-    const addresses = ["https://img.test/first.png", "https://img.test/second.png"];
-    const picked = pictures.map((name) => ({ name, blob: new Blob([name], { type: "image/jpeg" }) }));
-    setWebImagePicker(async () => picked.shift() ?? null);
-    const uploads: (() => void)[] = [];
-    let saved = STORED.avatar;
-    server.reply((request) => {
-      const url = new URL(request.url, server.origin);
-      if (url.pathname === "/api/mine/edit_user") saved = url.searchParams.get("avatar") ?? "";
-      if (url.pathname === "/api/mine/user_info") return envelope(200, "ok", { ...STORED, avatar: saved });
-      if (url.pathname !== "/upload/image") return envelope(200, "ok");
-      const index = pictures.findIndex((name) => request.body.includes(`filename="${name}"`));
-      return new Promise<Reply>((resolve) => uploads.push(() => resolve(envelope(200, "ok", addresses[index]))));
-    });
+    const { addresses, uploads, saved } = twoHeldUploads();
     const user = openMyInfo();
     await untilQuiet();
     await user.click(changeAvatar());
@@ -127,7 +138,7 @@ describe("avatar uploads answered late", () => {
     uploads[0]!();
     await untilQuiet();
 
-    expect(saved).toBe(addresses[1]);
+    expect(saved()).toBe(addresses[1]);
     expect(Get.find(globalState).userInfo.value.avatar).toBe(addresses[1]);
   });
 });
@@ -231,22 +242,7 @@ describe("changing the avatar", () => {
     ["the uploads are answered in order", [0, 1], null],
     ["the first picture's upload fails last", [1, 0], { status: 500, body: "oops" }],
   ])("picked twice, the second picture is the avatar when %s", async (_case, answerOrder, firstAnswer) => {
-    const pictures = ["first.jpg", "second.jpg"];
-    const addresses = ["https://img.test/first.png", "https://img.test/second.png"];
-    const picked = pictures.map((name) => ({ name, blob: new Blob([name], { type: "image/jpeg" }) }));
-    setWebImagePicker(async () => picked.shift() ?? null);
-    const uploads: (() => void)[] = [];
-    // The service keeps the avatar last saved and answers the profile with it.
-    let saved = STORED.avatar;
-    server.reply((request) => {
-      const url = new URL(request.url, server.origin);
-      if (url.pathname === "/api/mine/edit_user") saved = url.searchParams.get("avatar") ?? "";
-      if (url.pathname === "/api/mine/user_info") return envelope(200, "ok", { ...STORED, avatar: saved });
-      if (url.pathname !== "/upload/image") return envelope(200, "ok");
-      const index = pictures.findIndex((name) => request.body.includes(`filename="${name}"`));
-      const answer = (index === 0 ? firstAnswer : null) ?? envelope(200, "ok", addresses[index]);
-      return new Promise<Reply>((resolve) => uploads.push(() => resolve(answer)));
-    });
+    const { addresses, uploads } = twoHeldUploads(firstAnswer);
     const user = openMyInfo();
     await untilQuiet();
 
