@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { freshPhone, ManualClock } from "../../service/src/testing";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { journeysOnOneService } from "./harness";
 import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown, toastShown } from "./journey";
 
 // The service refuses a second code to one number within a minute; its clock
@@ -9,22 +9,12 @@ import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown, toas
 const serviceClock = new ManualClock(NOW);
 const ONE_MINUTE_AND_A_BIT = 61_000;
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ clock: serviceClock })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService({ clock: serviceClock });
 
 /** Waits for the code the service's development sender "sent" to `phone` after `before` codes. */
 async function nextSmsCode(phone: string, before: number): Promise<string> {
-  await expect.poll(() => server.sms.codes(phone).length, POLL).toBeGreaterThan(before);
-  return server.sms.last(phone) as string;
+  await expect.poll(() => journeys.server.sms.codes(phone).length, POLL).toBeGreaterThan(before);
+  return journeys.server.sms.last(phone) as string;
 }
 
 /** The get-code control beside a code box: "获取验证码", or the seconds left. */
@@ -34,7 +24,7 @@ function getCodeControl(screen: Locator): Locator {
 
 /** Asks for a code to `phone` on `screen` and types it into the code box. */
 async function typeCodeSentTo(screen: Locator, phone: string): Promise<void> {
-  const before = server.sms.codes(phone).length;
+  const before = journeys.server.sms.codes(phone).length;
   await button(screen, "获取验证码").tap();
   await screen.getByPlaceholder("请输入验证码").fill(await nextSmsCode(phone, before));
 }
@@ -61,9 +51,9 @@ describe("account safety", () => {
   it("the bound number verified, a new number bound and a new password set, the user signs in with both", async ({
     onTestFinished,
   }) => {
-    const { token, phone: oldPhone } = await server.createUserWithSession();
+    const { token, phone: oldPhone } = await journeys.server.createUserWithSession();
     const newPhone = freshPhone();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
 
     await openTab(page, "我的");
     await button(page, "账号与安全").tap();
@@ -101,12 +91,12 @@ describe("account safety", () => {
     // code to the new number goes on here, as the service wants a minute between
     // codes to one number. A tap while it counts sends nothing.
     await expect(getCodeControl(password).textContent()).resolves.toMatch(/^\d+s$/);
-    const codesBefore = server.sms.codes(newPhone).length;
+    const codesBefore = journeys.server.sms.codes(newPhone).length;
     await getCodeControl(password).tap();
     await page.clock.runFor(ONE_MINUTE_AND_A_BIT);
     serviceClock.advance(ONE_MINUTE_AND_A_BIT);
     await expect.poll(() => getCodeControl(password).textContent(), POLL).toBe("获取验证码");
-    expect(server.sms.codes(newPhone)).toHaveLength(codesBefore);
+    expect(journeys.server.sms.codes(newPhone)).toHaveLength(codesBefore);
     await typeCodeSentTo(password, newPhone);
     await button(password, "下一步").tap();
 
@@ -130,7 +120,7 @@ describe("account safety", () => {
       .toBe(newPhone);
 
     // The account moved to the new number; the old one belongs to nobody now.
-    const holders = await server.db.selectFrom("users").select("phone").where("phone", "in", [oldPhone, newPhone]).execute();
+    const holders = await journeys.server.db.selectFrom("users").select("phone").where("phone", "in", [oldPhone, newPhone]).execute();
     expect(holders).toEqual([{ phone: newPhone }]);
   });
 });

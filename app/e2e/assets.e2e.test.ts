@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { describe, it, type ExpectStatic } from "vitest";
+import type { Page } from "playwright-core";
+import { journeysOnOneService } from "./harness";
 import { button, lineOf, openSignedIn, openTab, POLL, routes, screenOf, shown, toastShown, TODAY_HEADER } from "./journey";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 /** An asset card of the list, found by the account name it shows. */
 function assetCard(page: Page, name: string) {
@@ -56,8 +46,8 @@ describe.concurrent("asset accounts", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
 
     await openAssetList(page);
     await expect.poll(() => lineOf(page, "净资产").textContent(), POLL).toBe("净资产￥0");
@@ -98,8 +88,8 @@ describe.concurrent("asset accounts", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
 
     await button(page, "记一笔").tap();
     await button(page, "交通").tap();

@@ -4,23 +4,13 @@
  * CSV file the browser downloads.
  */
 import { readFile } from "node:fs/promises";
-import { afterAll, beforeAll, describe, it, type ExpectStatic } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
+import { describe, it, type ExpectStatic } from "vitest";
+import type { Locator, Page } from "playwright-core";
 import { csvText, WECHAT_HEADINGS, WECHAT_PREAMBLE } from "../../service/test/bills/builders";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { journeysOnOneService } from "./harness";
 import { button, lineOf, openSignedIn, openTab, POLL, screenOf, serviceCall, shown, toastShown, type Envelope } from "./journey";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 /** A WeChat data row: time, counterpart, goods, 收/支, amount, status and trade number. */
 function row(time: string, type: string, counterpart: string, goods: string, direction: string, amount: string, status: string, trade: string): string[] {
@@ -47,7 +37,7 @@ const WECHAT_BILL = Buffer.from(
 
 /** The month's totals as the service holds them. */
 async function monthBalance(token: string): Promise<unknown> {
-  const answer = await serviceCall(server, token, "GET", "/api/mine/account_book_balance", {
+  const answer = await serviceCall(journeys.server, token, "GET", "/api/mine/account_book_balance", {
     "q[account_book_id_eq]": 0,
     "q[happened_at_month_start]": "2026-12",
   });
@@ -58,9 +48,9 @@ async function monthBalance(token: string): Promise<unknown> {
 async function importThroughService(token: string, bill: Buffer): Promise<void> {
   const form = new FormData();
   form.append("file", new Blob([new Uint8Array(bill)], { type: "text/csv" }), "bill.csv");
-  const response = await fetch(`${server.url}/api/import/bill`, { method: "POST", headers: { Authorization: token }, body: form });
+  const response = await fetch(`${journeys.server.url}/api/import/bill`, { method: "POST", headers: { Authorization: token }, body: form });
   const preview = (await response.json()) as Envelope<{ import_id: string }>;
-  const stored = await serviceCall(server, token, "POST", "/api/import/confirm", { import_id: preview.data.import_id });
+  const stored = await serviceCall(journeys.server, token, "POST", "/api/import/confirm", { import_id: preview.data.import_id });
   if (stored.code !== 200) throw new Error(`the bill was not imported: ${stored.message}`);
 }
 
@@ -89,8 +79,8 @@ describe.concurrent("bills in and records out", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await expectTotals(expect, page, { balance: "￥0", expense: "暂无", income: "暂无" });
 
     const transfer = await openBillTransfer(page);
@@ -124,9 +114,9 @@ describe.concurrent("bills in and records out", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
+    const { token } = await journeys.server.createUserWithSession();
     await importThroughService(token, WECHAT_BILL);
-    const november = await serviceCall(server, token, "POST", "/api/transactions/create", {
+    const november = await serviceCall(journeys.server, token, "POST", "/api/transactions/create", {
       book_id: 0,
       category_id: 1,
       amount: "12.5",
@@ -136,7 +126,7 @@ describe.concurrent("bills in and records out", () => {
       asset_id: "",
     });
     expect(november.code).toBe(200);
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     const transfer = await openBillTransfer(page);
 
     await button(transfer, /^导出时间/).tap();

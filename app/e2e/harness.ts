@@ -8,7 +8,7 @@
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from "playwright-core";
-import { afterEach, beforeEach, expect } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from "vitest";
 import { startTestServer, type TestServerOptions } from "../../service/src/testing";
 import { findChromium } from "./chromium";
 
@@ -43,6 +43,25 @@ export async function startServer(options: Omit<TestServerOptions, "staticDir"> 
     throw new Error("The app is not built: run `npm run build -w app` first");
   }
   return startTestServer({ ...options, staticDir: appDist });
+}
+
+/** The browser and the service the journeys of one file share. */
+export interface Journeys {
+  browser: Browser;
+  server: TestServer;
+}
+
+/** Starts a browser and a service before the first journey of the file and closes both after the last. */
+export function journeysOnOneService(options: Omit<TestServerOptions, "staticDir"> = {}): Journeys {
+  const journeys = {} as Journeys;
+  beforeAll(async () => {
+    [journeys.browser, journeys.server] = await Promise.all([launchBrowser(), startServer(options)]);
+  });
+  afterAll(async () => {
+    await journeys.browser?.close();
+    await journeys.server?.close();
+  });
+  return journeys;
 }
 
 export interface OpenOptions {

@@ -1,25 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser } from "playwright-core";
-import { launchBrowser, newPhoneContext, openApp, startServer, type TestServer } from "./harness";
+import { describe, expect, it } from "vitest";
 
-let browser: Browser;
-let server: TestServer;
+import { journeysOnOneService, newPhoneContext, openApp } from "./harness";
 
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 describe("the home shell", () => {
   it("opens on 记一笔 and leaves only on a second back press within two seconds", async () => {
     // Signed in: a signed-out start is sent to the login screen by the service's 403.
-    const { token } = await server.createUserWithSession();
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, server, { token, fakeClock: true });
+    const { token } = await journeys.server.createUserWithSession();
+    const context = await newPhoneContext(journeys.browser);
+    const page = await openApp(context, journeys.server, { token, fakeClock: true });
     await expect.poll(() => page.getByRole("tab", { selected: true }).textContent()).toBe("记一笔");
     // From here the page's time moves only when the test moves it, so a busy
     // machine cannot stretch the two-second window.
@@ -32,7 +22,7 @@ describe("the home shell", () => {
     await toast.waitFor({ state: "detached" });
     await page.goBack();
     await toast.waitFor();
-    expect(page.url()).toBe(`${server.url}/`);
+    expect(page.url()).toBe(`${journeys.server.url}/`);
 
     await page.clock.fastForward(2000);
     await page.goBack();

@@ -1,19 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
 import { freshPhone } from "../../service/src/testing";
-import { launchBrowser, newPhoneContext, openApp, startServer, type TestServer } from "./harness";
+import { journeysOnOneService, newPhoneContext, openApp } from "./harness";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 /** The routes on the navigation stack, bottom first. */
 function routes(page: Page): Promise<string[]> {
@@ -28,15 +18,15 @@ function screenOf(page: Page, route: string) {
 
 /** Waits for the code the service's development sender "sent" to `phone` after `before` codes. */
 async function nextSmsCode(phone: string, before: number): Promise<string> {
-  await expect.poll(() => server.sms.codes(phone).length).toBeGreaterThan(before);
-  return server.sms.last(phone) as string;
+  await expect.poll(() => journeys.server.sms.codes(phone).length).toBeGreaterThan(before);
+  return journeys.server.sms.last(phone) as string;
 }
 
 async function signInBySms(page: Page, phone: string): Promise<void> {
   const login = screenOf(page, "/login");
   await login.getByRole("button", { name: "验证码登录" }).click();
   await login.getByPlaceholder("请输入手机号").fill(phone);
-  const sentBefore = server.sms.codes(phone).length;
+  const sentBefore = journeys.server.sms.codes(phone).length;
   await login.getByRole("button", { name: "获取验证码" }).click();
   await login.getByPlaceholder("请输入验证码").fill(await nextSmsCode(phone, sentBefore));
   await login.getByRole("checkbox").click();
@@ -45,8 +35,8 @@ async function signInBySms(page: Page, phone: string): Promise<void> {
 
 describe("signing in", () => {
   it("a new number signs in by SMS code and lands on 记一笔 with its book and the current month", async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, server);
+    const context = await newPhoneContext(journeys.browser);
+    const page = await openApp(context, journeys.server);
     await screenOf(page, "/login").getByRole("button", { name: "登录", exact: true }).waitFor();
 
     await signInBySms(page, freshPhone());
@@ -64,7 +54,7 @@ describe("signing in", () => {
   });
 
   it("a stored token the service does not know opens the login screen once", async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(journeys.browser);
     let pending = 0;
     context.on("request", (request) => {
       if (request.url().includes("/api/")) pending += 1;
@@ -72,7 +62,7 @@ describe("signing in", () => {
     context.on("requestfinished", (request) => {
       if (request.url().includes("/api/")) pending -= 1;
     });
-    const page = await openApp(context, server, { token: "not-a-session-the-service-knows" });
+    const page = await openApp(context, journeys.server, { token: "not-a-session-the-service-knows" });
 
     await screenOf(page, "/login").getByRole("button", { name: "登录", exact: true }).waitFor();
     // Several start-up requests are refused; the later ones find the login screen already open.
@@ -83,9 +73,9 @@ describe("signing in", () => {
   });
 
   it("a password set through the recovery screens then signs in in password mode", async () => {
-    const { phone } = await server.createUserWithSession();
-    const context = await newPhoneContext(browser);
-    const page = await openApp(context, server);
+    const { phone } = await journeys.server.createUserWithSession();
+    const context = await newPhoneContext(journeys.browser);
+    const page = await openApp(context, journeys.server);
     await screenOf(page, "/login").getByRole("button", { name: "忘记密码" }).click();
 
     const forget = screenOf(page, "/forgetpwd");
@@ -94,7 +84,7 @@ describe("signing in", () => {
 
     const verify = screenOf(page, "/verifyphone");
     await expect.poll(() => verify.getByPlaceholder("请输入手机号").inputValue()).toBe(phone);
-    const sentBefore = server.sms.codes(phone).length;
+    const sentBefore = journeys.server.sms.codes(phone).length;
     await verify.getByRole("button", { name: "获取验证码" }).click();
     await verify.getByPlaceholder("请输入验证码").fill(await nextSmsCode(phone, sentBefore));
     await verify.getByRole("button", { name: "下一步" }).click();

@@ -3,30 +3,20 @@
  * whose sizes come out in fractions of a pixel, and the system setting that
  * switches animations off.
  */
-import { afterAll, beforeAll, describe, expect, it, type TestContext } from "vitest";
-import type { Browser, BrowserContextOptions, Page } from "playwright-core";
-import { launchBrowser, newPhoneContext, openApp, startServer, type TestServer } from "./harness";
+import { describe, expect, it, type TestContext } from "vitest";
+import type { BrowserContextOptions, Page } from "playwright-core";
+import { journeysOnOneService, newPhoneContext, openApp } from "./harness";
 import { NOW, openTab, POLL, screenOf, serviceCall, shown } from "./journey";
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 type Phone = Pick<BrowserContextOptions, "viewport" | "deviceScaleFactor" | "reducedMotion">;
 
 async function openOn(phone: Phone, token: string, onTestFinished: TestContext["onTestFinished"]): Promise<Page> {
-  const context = await newPhoneContext(browser, phone);
+  const context = await newPhoneContext(journeys.browser, phone);
   onTestFinished(() => context.close());
   await context.clock.install({ time: NOW });
-  const page = await openApp(context, server, { token });
+  const page = await openApp(context, journeys.server, { token });
   await page.getByRole("tab", { name: "记一笔", selected: true }).waitFor();
   return page;
 }
@@ -36,10 +26,10 @@ describe("the overview's list on screens of fractional sizes", () => {
     { width: 412, height: 915, scale: 2.625 },
     { width: 360, height: 800, scale: 3 },
   ])("asks for its next page when scrolled to its end on $width x $height at $scale", async ({ width, height, scale }, { onTestFinished }) => {
-    const { token } = await server.createUserWithSession();
+    const { token } = await journeys.server.createUserWithSession();
     // Eleven days of records: one more day group than the first page holds.
     for (let day = 1; day <= 11; day++) {
-      await serviceCall(server, token, "POST", "/api/transactions/create", {
+      await serviceCall(journeys.server, token, "POST", "/api/transactions/create", {
         book_id: 0,
         category_id: 1,
         amount: "12.00",
@@ -67,7 +57,7 @@ describe("the overview's list on screens of fractional sizes", () => {
 
 describe("with animations switched off", () => {
   it("an opened page hides the page under it from sight and from screen readers", async ({ onTestFinished }) => {
-    const { token } = await server.createUserWithSession();
+    const { token } = await journeys.server.createUserWithSession();
     const page = await openOn({ reducedMotion: "reduce" }, token, onTestFinished);
     await openTab(page, "我的");
     await shown(page, "关于我们").tap();

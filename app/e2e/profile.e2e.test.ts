@@ -1,23 +1,13 @@
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { describe, it } from "vitest";
+import type { Page } from "playwright-core";
+import { journeysOnOneService } from "./harness";
 import { button, openSignedIn, openTab, POLL, routes, screenOf, serviceCall, shown, toastShown } from "./journey";
 
 // A real picture of the app's own, 1125 x 600: larger than the avatar may be.
 const WIDE_PICTURE = fileURLToPath(new URL("../public/assets/images/login_top.png", import.meta.url));
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 interface UserInfo {
   user_name: string | null;
@@ -26,7 +16,7 @@ interface UserInfo {
 }
 
 async function userInfo(token: string): Promise<UserInfo> {
-  return (await serviceCall<UserInfo>(server, token, "GET", "/api/mine/user_info")).data;
+  return (await serviceCall<UserInfo>(journeys.server, token, "GET", "/api/mine/user_info")).data;
 }
 
 /** The avatar and the name beside it at the top of 我的. */
@@ -50,8 +40,8 @@ describe.concurrent("the profile", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token, phone } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token, phone } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await openTab(page, "我的");
     await expect.poll(() => profileHeader(page).textContent(), POLL).toBe(phone);
 
@@ -80,8 +70,8 @@ describe.concurrent("the profile", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await openMyInfo(page);
     const info = screenOf(page, "/my-info");
     await expect.poll(() => info.getByAltText("头像").getAttribute("src"), POLL).toBe("assets/images/my/defalut_icon.png");
@@ -104,8 +94,8 @@ describe.concurrent("the profile", () => {
   });
 
   it("feedback sent from 用户反馈 is stored, thanked for and closes the form", async ({ expect, onTestFinished }) => {
-    const { token, userId } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token, userId } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await openTab(page, "我的");
     await button(page, "用户反馈").tap();
 
@@ -117,7 +107,7 @@ describe.concurrent("the profile", () => {
     await form.waitFor({ state: "detached" });
     await expect.poll(() => routes(page)).toEqual(["/home"]);
     await page.getByRole("tab", { name: "我的", selected: true }).waitFor();
-    const stored = await server.db.selectFrom("feedback").select("content").where("user_id", "=", userId).execute();
+    const stored = await journeys.server.db.selectFrom("feedback").select("content").where("user_id", "=", userId).execute();
     expect(stored).toEqual([{ content: "希望能按月导出账单" }]);
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, it, type ExpectStatic, type TestContext } from "vitest";
-import type { Browser, Locator, Page, Route } from "playwright-core";
-import { launchBrowser, newPhoneContext, openApp, startServer, type TestServer } from "./harness";
+import { describe, it, type ExpectStatic, type TestContext } from "vitest";
+import type { Locator, Page, Route } from "playwright-core";
+import { journeysOnOneService, newPhoneContext, openApp } from "./harness";
 
 // Every journey runs on the same fixed local day, so the current month, the
 // weekday texts and "another month" of the calendar never depend on the date
@@ -12,17 +12,7 @@ const NOW = new Date(2026, 11, 10, 10, 0, 0);
 // Answers can take a while on a busy machine; a poll gives up only after this.
 const POLL = { timeout: 15_000 };
 
-let browser: Browser;
-let server: TestServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const journeys = journeysOnOneService();
 
 interface Envelope {
   code: number;
@@ -36,12 +26,12 @@ class ServiceUser {
   private constructor(readonly token: string) {}
 
   static async create(): Promise<ServiceUser> {
-    const { token } = await server.createUserWithSession();
+    const { token } = await journeys.server.createUserWithSession();
     return new ServiceUser(token);
   }
 
   async call(method: string, path: string, query: Record<string, string | number> = {}): Promise<Envelope> {
-    const url = new URL(path, server.url);
+    const url = new URL(path, journeys.server.url);
     for (const [key, value] of Object.entries(query)) url.searchParams.set(key, String(value));
     const response = await fetch(url, { method, headers: { Authorization: this.token } });
     const answer = (await response.json()) as Envelope;
@@ -73,10 +63,10 @@ class ServiceUser {
 
 /** The app on a phone of its own, signed in as the user, with the page's clock at NOW. */
 async function openAs(user: ServiceUser, onTestFinished: TestContext["onTestFinished"]): Promise<Page> {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(journeys.browser);
   onTestFinished(() => context.close());
   await context.clock.install({ time: NOW });
-  const page = await openApp(context, server, { token: user.token });
+  const page = await openApp(context, journeys.server, { token: user.token });
   await page.getByRole("tab", { name: "记一笔", selected: true }).waitFor();
   return page;
 }

@@ -6,24 +6,17 @@
  */
 import { mkdirSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, it } from "vitest";
-import type { Browser, Locator, Page } from "playwright-core";
-import { launchBrowser, startServer, type TestServer } from "./harness";
+import { beforeAll, describe, it } from "vitest";
+import type { Locator, Page } from "playwright-core";
+import { journeysOnOneService } from "./harness";
 import { button, openSignedIn, openTab, POLL, screenOf, serviceCall, shown } from "./journey";
 
 const SCREENSHOTS = fileURLToPath(new URL("./screenshots/", import.meta.url));
 
-let browser: Browser;
-let server: TestServer;
+const journeys = journeysOnOneService();
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(SCREENSHOTS, { recursive: true });
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 /** Asset amounts from 8 to 12 characters, the service's largest last. */
@@ -61,7 +54,7 @@ function oneLine(text: Locator, container: string): Promise<OneLine> {
 
 async function addAssets(token: string): Promise<void> {
   for (const [index, amount] of AMOUNTS.entries()) {
-    await serviceCall(server, token, "POST", "/api/mine/add_asset", { category: "debit_card", amount, name: `卡${index + 1}`, remarks: "" });
+    await serviceCall(journeys.server, token, "POST", "/api/mine/add_asset", { category: "debit_card", amount, name: `卡${index + 1}`, remarks: "" });
   }
 }
 
@@ -73,9 +66,9 @@ describe.concurrent("long amounts", () => {
   it.for([375, 320] as const)(
     "at %i points wide, every asset amount is whole on one line on its card and in the detail header",
     async (width, { expect, onTestFinished }) => {
-      const { token } = await server.createUserWithSession();
+      const { token } = await journeys.server.createUserWithSession();
       await addAssets(token);
-      const page = await openSignedIn(browser, server, token, onTestFinished);
+      const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
       await page.setViewportSize(PHONES[width]);
       await openTab(page, "我的");
       await button(page, "我的资产").tap();
@@ -116,18 +109,18 @@ describe.concurrent("long names on the overview", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const books = await serviceCall<{ id: number }[]>(server, token, "GET", "/api/account_books/list");
+    const { token } = await journeys.server.createUserWithSession();
+    const books = await serviceCall<{ id: number }[]>(journeys.server, token, "GET", "/api/account_books/list");
     const bookId = books.data[0].id;
-    await serviceCall(server, token, "POST", "/api/account_books/update", { book_id: bookId, name: "家庭开支日常账本记录一二", cover_id: 0 });
-    const asset = await serviceCall<{ id: number }>(server, token, "POST", "/api/mine/add_asset", {
+    await serviceCall(journeys.server, token, "POST", "/api/account_books/update", { book_id: bookId, name: "家庭开支日常账本记录一二", cover_id: 0 });
+    const asset = await serviceCall<{ id: number }>(journeys.server, token, "POST", "/api/mine/add_asset", {
       category: "debit_card",
       amount: "100",
       // As long as the service takes (20), and longer than the row has room for.
       name: "招商银行储蓄卡尾号八八八八工资专用账户一",
       remarks: "",
     });
-    await serviceCall(server, token, "POST", "/api/transactions/create", {
+    await serviceCall(journeys.server, token, "POST", "/api/transactions/create", {
       book_id: bookId,
       category_id: 7,
       amount: "12345678.90",
@@ -136,7 +129,7 @@ describe.concurrent("long names on the overview", () => {
       remarks: "",
       asset_id: asset.data.id,
     });
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await page.setViewportSize(PHONES[320]);
 
     const row = page.locator(".day-item").filter({ visible: true });
@@ -191,8 +184,8 @@ describe.concurrent("the book tab's pull to refresh", () => {
     expect,
     onTestFinished,
   }) => {
-    const { token } = await server.createUserWithSession();
-    const page = await openSignedIn(browser, server, token, onTestFinished);
+    const { token } = await journeys.server.createUserWithSession();
+    const page = await openSignedIn(journeys.browser, journeys.server, token, onTestFinished);
     await openTab(page, "账本");
     const tab = screenOf(page, "/home").locator(".book-tab").filter({ visible: true });
     await shown(tab, "日常账本").waitFor();
