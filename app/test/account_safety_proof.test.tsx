@@ -12,14 +12,13 @@ import { PHONE_PROOF_LIFETIME, RESEND_GAP } from "../../service/src/services/aut
 import { freshPhone, ManualClock, startTestServer, type TestServer } from "../../service/src/testing";
 import { appNavigator, Get } from "../src/app/core/get";
 import { NavigatorHost } from "../src/app/core/NavigatorHost";
-import { AppPages } from "../src/app/routes/app_pages";
 import { SpUtils } from "../src/app/utils/sp_utils";
 import { emptyPreferenceStore } from "./preference_store";
 import { untilQuiet } from "./wire_quiet";
 import { servePage } from "./wire_server";
 import { MineController } from "../src/app/modules/mine/controllers/mine_controller";
+import { safetyScreensOverHome } from "./account_safety_screens";
 
-const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
 const BIND = "/verify-original-phone";
 const PASSWORD = "/my-change-pwd";
 const NEW_BOX = "请输入新密码，6-16位数字、字母组合";
@@ -45,12 +44,7 @@ beforeEach(async () => {
   const account = await server.createUserWithSession(undefined, "abc123");
   bound = account.phone;
   await SpUtils.setString("token", account.token);
-  appNavigator.setRoutes([
-    { name: "/home", page: () => ({ build: () => null }) },
-    ...AppPages.routes.filter((page) => SAFETY_ROUTES.includes(page.name)),
-  ]);
-  await appNavigator.preloadPages();
-  appNavigator.offAllNamed("/home");
+  await safetyScreensOverHome();
   // As in the app, the profile tab has loaded the profile.
   Get.put(MineController);
   await untilQuiet();

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
-import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import { servePage, startWireServer, type Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
@@ -8,9 +7,9 @@ import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineController } from "../../mine/controllers/mine_controller";
 import { AccountSafeController, PURPOSE_BIND, PURPOSE_PASSWORD } from "./account_safe_controller";
 import type { PlainRoute } from "../../../routes/route_args";
+import { safetyScreensOverHome } from "../../../../../test/account_safety_screens";
 
 const NEW = "13900001111";
-const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
 
 const server = wireServerPerTest();
 
@@ -18,12 +17,7 @@ beforeEach(async () => {
   await SpUtils.setString("token", "tok-1");
   // Transport failures are logged to the console by design; the tests read the toasts instead.
   vi.spyOn(console, "log").mockImplementation(() => {});
-  appNavigator.setRoutes([
-    { name: "/home", page: () => ({ build: () => null }) },
-    ...AppPages.routes.filter((page) => SAFETY_ROUTES.includes(page.name)),
-  ]);
-  await appNavigator.preloadPages();
-  appNavigator.offAllNamed("/home");
+  await safetyScreensOverHome();
   // As in the app, the profile tab has registered the profile holder, whose first load is done.
   Get.put(MineController);
   await untilQuiet();

@@ -3,17 +3,16 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
-import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import { MineController } from "../../mine/controllers/mine_controller";
 import type { PlainRoute } from "../../../routes/route_args";
+import { safetyScreensOverHome } from "../../../../../test/account_safety_screens";
 
 const BOUND = "13812345678";
 const NEW = "13900001111";
-const SAFETY_ROUTES = ["/account-safe", "/change-bind-phone", "/verify-original-phone", "/my-change-pwd"];
 
 const server = wireServerPerTest();
 /** The number the service reports as bound; binding changes it. */
@@ -43,12 +42,7 @@ beforeEach(async () => {
   await SpUtils.setString("token", "tok-1");
   boundPhone = BOUND;
   server.reply(answer);
-  appNavigator.setRoutes([
-    { name: "/home", page: () => ({ build: () => null }) },
-    ...AppPages.routes.filter((page) => SAFETY_ROUTES.includes(page.name)),
-  ]);
-  await appNavigator.preloadPages();
-  appNavigator.offAllNamed("/home");
+  await safetyScreensOverHome();
 });
 
 afterEach(() => {
