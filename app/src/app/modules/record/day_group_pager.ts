@@ -94,6 +94,12 @@ export class DayGroupPager {
     this.recordCount.value = 0;
   }
 
+  /** Drops the answers of the requests made so far; the groups shown stay. */
+  forgetPending(): void {
+    this.cancelLoadMore();
+    this.list += 1;
+  }
+
   cancelLoadMore(): void {
     clearTimeout(this.loadMoreTimer);
     this.loadMoreTimer = undefined;

@@ -138,6 +138,17 @@ export class RecordController extends GetxController {
     );
   }
 
+  /**
+   * Drops the answers of the reloads sent so far, for when the overview will
+   * reload once its book and period are known: the reload sent at start has
+   * no period yet, and the service answers it for the whole history, which is
+   * not what the header shows.
+   */
+  forgetPendingReloads(): void {
+    this.reloads.next();
+    this.pager.forgetPending();
+  }
+
   _onRefresh(): Promise<void> {
     this.pageCurrent = 1;
     this.updateData();

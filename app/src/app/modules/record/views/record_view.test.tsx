@@ -288,6 +288,47 @@ describe("entry refresh", () => {
     expect(screen.getByRole("button", { name: currentMonthText().replace("-", ".") })).toBeTruthy();
   });
 
+  describe("without a stored book, the reload sent at start, before the period is known", () => {
+    beforeEach(() => {
+      // No period reads as the whole history on the service.
+      const forPeriod = <T,>(query: URLSearchParams, history: T, month: T) =>
+        query.get("q[happened_at_month_start]") === "" ? history : month;
+      service.on(BALANCE, (_request, query) =>
+        envelope(
+          forPeriod(
+            query,
+            { income_amount: "0", expense_amount: "9999.00", balance: "-9999.00" },
+            { income_amount: "0", expense_amount: "30.00", balance: "-30.00" },
+          ),
+        ),
+      );
+      service.on(RECORDS, (_request, query) => recordsAnswer(forPeriod(query, dayGroups(3), [])));
+    });
+
+    const historyShown = () => screen.queryByText("-￥9999.00") ?? screen.queryByText("12.31");
+
+    it("is not shown under this month while the book list is on its way", async () => {
+      const heldList = deferred<Reply>();
+      service.on(BOOK_LIST, () => heldList.promise);
+      await showOverview({ storedBookId: 0 });
+      await untilQuiet();
+
+      expect(screen.getByRole("button", { name: currentMonthText().replace("-", ".") })).toBeTruthy();
+      expect(historyShown()).toBeNull();
+
+      heldList.resolve(bookListAnswer([{ id: 8, name: "旅行账本", cover_id: "1" }], 8));
+      expect(await shown("-￥30.00")).toBeTruthy();
+    });
+
+    it("is not shown when the book list is refused", async () => {
+      service.on(BOOK_LIST, envelope(null, 503, "服务暂时不可用，请稍后再试"));
+      await showOverview({ storedBookId: 0 });
+      await untilQuiet();
+
+      expect(historyShown()).toBeNull();
+    });
+  });
+
   it("signed out shows 日期 and 账本 in the header", async () => {
     await showOverview({ signedIn: false });
 

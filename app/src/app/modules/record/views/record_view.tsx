@@ -88,6 +88,7 @@ export class RecordView implements Screen {
       this.reloadFromFirstPage();
       return;
     }
+    controller.forgetPendingReloads();
     void this.bookController.getListData().then((loaded) => {
       if (!loaded) return;
       controller.bookId.value = SpUtils.getInt("current_book_id");
