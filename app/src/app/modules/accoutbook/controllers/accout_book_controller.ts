@@ -34,6 +34,7 @@ export class AccoutBookController extends GetxController {
   private readonly session = Get.put(globalState);
   private readonly loads = new LatestRequest();
   private latestLoad: Promise<boolean> = Promise.resolve(false);
+  private readonly overviewPicks = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -48,6 +49,7 @@ export class AccoutBookController extends GetxController {
    */
   getListData(): Promise<boolean> {
     const isLatest = this.loads.next();
+    const noPickSince = this.overviewPicks.current();
     const load = new Promise<boolean>((resolve) => {
       void ServiceApi.bookList(
         this.api,
@@ -67,10 +69,14 @@ export class AccoutBookController extends GetxController {
           this.bookList.value = books;
           this.canAddBook.value = books.length < MAX_BOOKS;
           const name = this.getBookName(current_book_id);
-          this.current_book_name.value = name;
           void SpUtils.setString("current_book_name", name);
           void SpUtils.setInt("current_book_id", current_book_id);
-          this.showCurrentBookInOverview(current_book_id);
+          // A book picked in the overview after this load was asked for stays
+          // on screen: the list that follows its own switch brings it.
+          if (noPickSince()) {
+            this.current_book_name.value = name;
+            this.showCurrentBookInOverview(current_book_id);
+          }
           resolve(true);
         },
         (error) => {
@@ -104,6 +110,11 @@ export class AccoutBookController extends GetxController {
     overview.bookTypeIndex.value = this.bookTypeIndex.value;
     overview.pageCurrent = 1;
     overview.updateData();
+  }
+
+  /** A book was chosen in the overview's book sheet. */
+  pickedInOverview(): void {
+    this.overviewPicks.next();
   }
 
   /** The name of the book with `id` ("" when none); records the book's position. */

@@ -435,6 +435,53 @@ describe("book sheet", () => {
     expect(service.requestsTo(BOOK_LIST)).toHaveLength(listLoads);
   });
 
+  it("a second book picked while the first switch's list is out stays when that list answers", async () => {
+    const family: Book = { id: 9, name: "家庭账本", cover_id: "2" };
+    const balances: Record<string, string> = { "3": "-30.00", "8": "-800.00", "9": "-900.00" };
+    service.on(BALANCE, (_request, query) => {
+      const balance = balances[query.get("q[account_book_id_eq]") ?? ""] ?? "0";
+      return envelope({ income_amount: "0", expense_amount: balance.slice(1), balance });
+    });
+    let current = 3;
+    service.on(BOOK_LIST, () => bookListAnswer([...books, family], current));
+    const { user } = await showOverview();
+    await untilQuiet();
+    const pick = async (from: string, to: string) => {
+      await user.click(screen.getByRole("button", { name: from }));
+      await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: to }));
+      await untilQuiet();
+    };
+
+    // The first switch is answered; the list that follows it is held.
+    const heldList = deferred<Reply>();
+    service.on(SWITCH_BOOK, (_request, query) => {
+      current = Number(query.get("book_id"));
+      return envelope(null);
+    });
+    service.on(BOOK_LIST, () => {
+      const answer = bookListAnswer([...books, family], current);
+      return heldList.promise.then(() => answer);
+    });
+    await pick("日常账本", "旅行账本");
+    const heldSwitch = deferred<Reply>();
+    service.on(SWITCH_BOOK, () => heldSwitch.promise);
+    await pick("旅行账本", "家庭账本");
+    expect(await shown("-￥900.00")).toBeTruthy();
+
+    heldList.resolve(envelope(null));
+    await untilQuiet();
+
+    expect(screen.getByRole("button", { name: "家庭账本" })).toBeTruthy();
+    expect(screen.getByText("-￥900.00")).toBeTruthy();
+    // The service's current book is kept for the next visit all the same.
+    expect(SpUtils.getInt("current_book_id")).toBe(8);
+
+    service.on(BOOK_LIST, () => bookListAnswer([...books, family], 9));
+    heldSwitch.resolve(envelope(null));
+    await untilQuiet();
+    expect(SpUtils.getInt("current_book_id")).toBe(9);
+  });
+
   it("+添加 opens the book editor in add mode", async () => {
     const { user } = await showOverview();
 

@@ -117,6 +117,7 @@ export class RecordView implements Screen {
 
   /** A choice in the book sheet `sheet`, which closes with it. */
   selectBook(sheet: EntryHandle, position: number, book: Book): void {
+    this.bookController.pickedInOverview();
     this.controller.bookTypeIndex.value = position;
     this.bookController.current_book_name.value = book.name;
     this.controller.bookId.value = book.id;
