@@ -381,6 +381,8 @@ const SCREENS: WaitingScreen[] = [
     path: "/api/sessions/set_new_password",
     modal: true,
     async open() {
+      // Signed out, as a recovery is: the reset token authorises the request.
+      await SpUtils.setString("token", "");
       act(() => void Get.toNamed("/login"));
       act(() => void Get.toNamed("/changepwd", { token: "reset-1" }));
     },
@@ -390,7 +392,8 @@ const SCREENS: WaitingScreen[] = [
       await tap(user, "/changepwd", "完成");
     },
     closedTo: ["/login"],
-    refusal: refused("重置凭证已过期", 400),
+    // What the service answers a reset whose verification has lapsed or was used.
+    refusal: refused("验证已过期，请重新验证手机号", 403),
     toastsRefusal: true,
     kept() {
       expect(field("/changepwd", "确认密码").value).toBe("abc123");

@@ -30,6 +30,8 @@ export const Field = {
 export const Msg = {
   // Any request
   sessionExpired: "登录已过期，请重新登录",
+  /** A password reset whose verification has lapsed or was used: the phone is verified again. */
+  resetExpired: "验证已过期，请重新验证手机号",
   internal: "服务器繁忙，请稍后再试",
   unavailable: "服务暂时不可用，请稍后再试",
   badRequest: "请求参数错误",

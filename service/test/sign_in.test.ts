@@ -225,14 +225,14 @@ describe("password recovery", () => {
     expect(await setPassword(token, "new456")).toMatchObject({ code: 200 });
     expect((await passwordLogin(user.phone, "old123")).code).toBe(422);
     expectOk(await passwordLogin(user.phone, "new456"));
-    expect((await setPassword(token, "other789")).code).toBe(403);
+    expect(await setPassword(token, "other789")).toMatchObject({ code: 403, message: "验证已过期，请重新验证手机号" });
   });
 
   it("lets the reset token expire after ten minutes", async () => {
     const user = await server.createUserWithSession();
     const token = await resetToken(user.phone);
     clock.advance(10 * MINUTE);
-    expect((await setPassword(token, "new456")).code).toBe(403);
+    expect(await setPassword(token, "new456")).toMatchObject({ code: 403, message: "验证已过期，请重新验证手机号" });
   });
 
   it.each([

@@ -49,7 +49,9 @@ describe("envelope and transport", () => {
   it.each(GUARDED)("%s %s without a token answers code 403", async (method, route) => {
     // Even with inputs that would be refused, the missing session comes first.
     const answer = await call(server, method, route, { "q[happened_at_month_start]": "日期", asset_id: "x" });
-    expect(answer).toEqual({ code: 403, message: "登录已过期，请重新登录", data: null });
+    // Only a password reset is shown this refusal: it tells to verify the phone again.
+    const message = route === "/api/sessions/set_new_password" ? "验证已过期，请重新验证手机号" : "登录已过期，请重新登录";
+    expect(answer).toEqual({ code: 403, message, data: null });
   });
 
   it("refuses unknown, schemed, expired and reset tokens as a session", async () => {

@@ -14,13 +14,18 @@ declare module "fastify" {
 /**
  * Runs first in the request (before the query is validated and before an
  * upload is read), so a signed-out client always gets 403, whatever it sent.
+ * `message` is what the refusal tells the user.
  */
-export function sessionGuard(deps: Deps, kinds: readonly SessionKind[] = ["session"]): onRequestAsyncHookHandler {
+export function sessionGuard(
+  deps: Deps,
+  kinds: readonly SessionKind[] = ["session"],
+  message: string = Msg.sessionExpired,
+): onRequestAsyncHookHandler {
   return async function guard(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization;
     request.auth = await authenticate(deps, typeof header === "string" ? header : undefined, kinds);
     if (!request.auth) {
-      reply.send(refusal(403, Msg.sessionExpired));
+      reply.send(refusal(403, message));
       return reply;
     }
   };

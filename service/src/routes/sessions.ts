@@ -67,7 +67,9 @@ export async function sessionRoutes(scope: FastifyInstance, deps: Deps, limits: 
   app.post(
     "/api/sessions/set_new_password",
     {
-      onRequest: sessionGuard(deps, ["session", "reset"]),
+      // The app shows this refusal only to a password reset (a signed-in
+      // client's 403 takes it to the login screen instead).
+      onRequest: sessionGuard(deps, ["session", "reset"], Msg.resetExpired),
       schema: { querystring: NewPasswordQuery, response: noData },
     },
     async (request) => {

@@ -248,7 +248,7 @@ export async function setNewPassword(
   const hash = await deps.passwordWork.run(() => hashPassword(password));
   const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, auth.user.id);
-    if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.sessionExpired);
+    if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.resetExpired);
     if (!recovery) await requireProofUnspent(trx, auth, now);
     await setPasswordHash(trx, auth.user.id, hash);
     await clearLoginFailures(trx, auth.user.phone);

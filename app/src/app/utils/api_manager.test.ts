@@ -179,6 +179,17 @@ describe("session expiry (body code 403)", () => {
     expect(r.failures).toEqual([]);
   });
 
+  it.each([
+    ["signed out, by the reset token", "", "reached", ["/home"]],
+    ["signed in, by the session token", "abc", "taken over", ["/home", "/login"]],
+  ])("postVerify %s: a 403 is %s", async (_case, stored, outcome, routes) => {
+    await SpUtils.setString("token", stored);
+    const r = recorder();
+    await new ApiManager().postVerify({ password: "abc123" }, "reset-token", r.onSuccess, r.onFailure);
+    expect(pages()).toEqual(routes);
+    expect(r.successes).toEqual(outcome === "reached" ? [{ code: 403, message: "登录已过期" }] : []);
+  });
+
   it("two in a row push the login screen once and clear the session both times", async () => {
     const api = new ApiManager();
     const session = Get.find(globalState);

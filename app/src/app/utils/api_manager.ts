@@ -67,6 +67,11 @@ export interface OutgoingRequest {
   body?: FormData;
   /** Set on a download: its answer is a file, unless the service answers with its JSON envelope. */
   expectsFile?: boolean;
+  /**
+   * Set while a password reset's own token authorises the request: a 403 to
+   * it is about that token (lapsed, or used), not about a session.
+   */
+  byResetToken?: boolean;
 }
 
 /** An answer that arrived: its status line and its body, decoded where it is JSON. */
@@ -300,13 +305,18 @@ export class ApiManager {
   /** Password recovery: authorised by the given token unless a session token is stored. */
   postVerify(params: QueryParams, token: string, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
     const request = outgoing("POST", withQuery("/api/sessions/set_new_password", params));
-    if (token !== "") request.headers.set("Authorization", token);
+    if (token !== "") {
+      request.headers.set("Authorization", token);
+      request.byResetToken = true;
+    }
     return this.send(request, onSuccess, onFailure);
   }
 
   interceptorsRequest(request: OutgoingRequest): OutgoingRequest {
     const token = SpUtils.getString("token");
-    if (token !== "") request.headers.set("Authorization", token);
+    if (token === "") return request;
+    request.headers.set("Authorization", token);
+    request.byResetToken = false;
     return request;
   }
 
@@ -315,7 +325,8 @@ export class ApiManager {
     if (answer.file) return answer;
     const body = answer.data;
     if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
-    if (body.code === SESSION_EXPIRED_CODE) {
+    // A refused reset token is the reset screen's to tell: no session has ended.
+    if (body.code === SESSION_EXPIRED_CODE && !request.byResetToken) {
       Get.toNamed("/login");
       void this.global.clear();
       return SESSION_ENDED;
