@@ -738,12 +738,10 @@ describe.each(DIALOG_STEPS)("$name", (step) => {
 describe("account deletion", () => {
   beforeEach(() => holdAnswersTo("/api/mine/destroy"));
 
-  async function deleteFromTheProfile(): Promise<EntryHandle> {
-    const homeShell = topPage();
-    act(() => Get.find(MineController).destroyAccount(homeShell));
+  async function deleteFromTheProfile(): Promise<void> {
+    act(() => Get.find(MineController).destroyAccount());
     await untilQuiet();
     expect(sentTo("/api/mine/destroy")).toHaveLength(1);
-    return homeShell;
   }
 
   it("leaves the login screen as the only route while the user waits", async () => {
@@ -753,12 +751,13 @@ describe("account deletion", () => {
     expect(SpUtils.getString("token")).toBe("");
   });
 
-  it("ends the session but leaves the page the user has opened meanwhile", async () => {
+  it("leaves the login screen as the only route after the user has moved on too: every screen was the deleted account's", async () => {
     await deleteFromTheProfile();
     act(() => appNavigator.handleBackKey());
     act(() => void Get.toNamed("/about"));
     await release(0, envelope(null, 200, "注销成功"));
-    expect(pages()).toEqual(["/home", "/about"]);
+    expect(pages()).toEqual(["/login"]);
+    expect(overlays()).toEqual([]);
     expect(toast()).toBe("注销成功");
     expect(SpUtils.getString("token")).toBe("");
   });

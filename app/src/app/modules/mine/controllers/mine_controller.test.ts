@@ -31,9 +31,6 @@ function openMine(signedIn: boolean): MineController {
   return Get.find(MineController);
 }
 
-/** The handle of the screen on top, as the screen hands it to the controller. */
-const topScreen = () => appNavigator.entries.filter((entry) => entry.kind === "page").at(-1)!.handle;
-
 function shown(mine: MineController) {
   return { userName: mine.userName.value, avatar: mine.avatar.value, hasAvatar: mine.hasAvatar.value, phone: mine.phone };
 }
@@ -119,7 +116,7 @@ describe("deleting the account", () => {
     const mine = await signedInOnMyInfo();
     const session = Get.find(globalState);
     server.reply(envelope(200, "注销成功"));
-    mine.destroyAccount(topScreen());
+    mine.destroyAccount();
     expect(stack()).toEqual(["/mine", "/my-info", "dialog"]);
     await expect.poll(stack).toEqual(["/login"]);
     expect(sent().at(-1)).toBe("DELETE /api/mine/destroy");
@@ -134,7 +131,7 @@ describe("deleting the account", () => {
   ])("%s closes the dialog, toasts and keeps the session", async (_case, reply, message) => {
     const mine = await signedInOnMyInfo();
     server.reply(reply);
-    mine.destroyAccount(topScreen());
+    mine.destroyAccount();
     await expect.poll(stack).toEqual(["/mine", "/my-info"]);
     expect(toast()).toBe(message);
     expect(SpUtils.getString("token")).toBe("tok-1");

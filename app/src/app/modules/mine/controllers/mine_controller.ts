@@ -4,7 +4,7 @@
  * screens. The service is the source; every refresh replaces what is held.
  */
 import { GetxController } from "../../../core/controller";
-import { Get, type EntryHandle } from "../../../core/get";
+import { Get } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { globalState, type Profile } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
@@ -59,10 +59,11 @@ export class MineController extends GetxController {
   }
 
   /**
-   * Deletes the account; on success the session ends and, while the user is
-   * still on `screen`, the login screen becomes the only route.
+   * Deletes the account; on success the session ends and the login screen
+   * becomes the only route, even when the user has moved on meanwhile: every
+   * screen left belongs to an account that is gone.
    */
-  destroyAccount(screen: EntryHandle): void {
+  destroyAccount(): void {
     const loading = Constant.showLoadingDialog("注销中...");
     void ServiceApi.destroyAccount(
       this.api,
@@ -71,7 +72,7 @@ export class MineController extends GetxController {
         Constant.showToast(answer.message);
         if (answer.code !== 200) return;
         void this.session.clear();
-        if (screen.isCurrent) Get.offAllNamed("/login");
+        Get.offAllNamed("/login");
       },
       (error) => {
         loading.close();

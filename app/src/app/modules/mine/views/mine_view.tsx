@@ -4,9 +4,8 @@
  * session leads to the login screen instead of its page.
  */
 import type { ReactNode } from "react";
-import { Get, type EntryHandle } from "../../../core/get";
+import { Get } from "../../../core/get";
 import type { Screen } from "../../../core/navigator";
-import { useEntryHandle } from "../../../core/NavigatorHost";
 import type { PlainRoute } from "../../../routes/route_args";
 import { useTracked } from "../../../core/reactive";
 import { globalState } from "../../../data/global";
@@ -71,9 +70,8 @@ export class MineView implements Screen {
     Get.offNamed("/login");
   }
 
-  /** `screen`: the home shell this tab is drawn in. */
-  confirmDestroyAccount(screen: EntryHandle): void {
-    confirmAlert(() => this.mine.destroyAccount(screen), DESTROY_WARNING, "是否注销账号？");
+  confirmDestroyAccount(): void {
+    confirmAlert(() => this.mine.destroyAccount(), DESTROY_WARNING, "是否注销账号？");
   }
 }
 
@@ -83,7 +81,7 @@ interface MenuEntry {
   onTap: () => void;
 }
 
-function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): MenuEntry[] {
+function menuEntries(view: MineView, isLogin: boolean): MenuEntry[] {
   const toLogin = () => Get.toNamed("/login");
   return [
     { label: "个人信息", icon: "user_info", onTap: () => view.goToPage("/my-info", true) },
@@ -93,7 +91,7 @@ function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): Men
     { label: "隐私政策", icon: "privacy", onTap: () => view.openPolicy(Constant.getPrivacy(), "隐私政策") },
     { label: "关于我们", icon: "about", onTap: () => Get.toNamed("/about") },
     { label: "用户反馈", icon: "feedback", onTap: () => view.goToPage("/feedback", true) },
-    { label: "账号注销", icon: "destroy", onTap: isLogin ? () => view.confirmDestroyAccount(screen) : toLogin },
+    { label: "账号注销", icon: "destroy", onTap: isLogin ? () => view.confirmDestroyAccount() : toLogin },
     {
       label: isLogin ? "退出登录" : "去登录",
       icon: "login_out",
@@ -104,8 +102,7 @@ function menuEntries(view: MineView, screen: EntryHandle, isLogin: boolean): Men
 
 function MinePage({ view }: { view: MineView }): ReactNode {
   const isLogin = useTracked(() => view.session.isLogin.value);
-  const home = useEntryHandle();
-  const entries = menuEntries(view, home, isLogin);
+  const entries = menuEntries(view, isLogin);
   return (
     <div className="mine">
       <AppBar title="我的" showBack={false} />
