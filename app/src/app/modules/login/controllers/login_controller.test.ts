@@ -10,6 +10,8 @@ import { servePage, startWireServer, type ReceivedRequest, type Reply } from "..
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { standInPage } from "../../../../../test/stand_in_page";
 import { untilQuiet } from "../../../../../test/wire_quiet";
+import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
+import { MineController } from "../../mine/controllers/mine_controller";
 import { LoginBinding } from "../bindings/login_binding";
 import { LoginController, MISSING_TOKEN_TEXT, verifyPassword, verifyPhone } from "./login_controller";
 
@@ -22,13 +24,22 @@ let analytics: RecordingAnalyticsSdk;
 
 const blank = (name: RouteName): AppPage => standInPage(name, () => null);
 const loginRoute = (name: RouteName): AppPage => standInPage(name, () => null, new LoginBinding());
+const LOGIN_ROUTES = (["/login", "/forgetpwd", "/verifyphone", "/changepwd"] as const).map(loginRoute);
+/** Holds the session, the book list and the profile as the home shell does, each loading itself as it starts. */
+const homeShell = standInPage("/home", () => null, {
+  dependencies() {
+    Get.put(globalState);
+    Get.put(AccoutBookController);
+    Get.put(MineController);
+  },
+});
 
 beforeEach(() => {
   // Transport failures are logged to the console by design; the tests read the toasts instead.
   vi.spyOn(console, "log").mockImplementation(() => {});
   analytics = new RecordingAnalyticsSdk();
   setAnalyticsSdk(analytics);
-  appNavigator.setRoutes([blank("/home"), ...(["/login", "/forgetpwd", "/verifyphone", "/changepwd"] as const).map(loginRoute)]);
+  appNavigator.setRoutes([blank("/home"), ...LOGIN_ROUTES]);
   appNavigator.offAllNamed("/login");
 });
 
@@ -228,20 +239,23 @@ describe("signing in against the service", () => {
     ["password", 0, "abc123", `/api/sessions/password_login?phone=${PHONE}&password=abc123`, ""],
     ["SMS code", 1, "654321", `/api/sessions/verification_code_login?phone=${PHONE}&verification_code=654321`, "654321"],
   ])("by %s: stores the token, loads the profile then the books, and leaves /home as the only route", async (_mode, mode, code, loginUrl, codeLeft) => {
+    appNavigator.setRoutes([homeShell, ...LOGIN_ROUTES]);
     const ctrl = readyToSignIn(mode, code);
-    const session = Get.find(globalState);
 
     ctrl.login(topScreen());
     expect(stack()).toEqual(["/login", "dialog"]);
     await untilQuiet();
-    expect(sent()).toHaveLength(4);
+    expect(sent()).toHaveLength(6);
 
     expect(sent().slice(0, 2)).toEqual([`POST ${loginUrl}`, "GET /api/mine/user_info"]);
-    // The book list and the profile holder reload side by side.
-    expect(sent().slice(2).sort()).toEqual(["GET /api/account_books/list", "GET /api/mine/user_info"]);
+    // The new shell's book list and profile holder load as they start, and
+    // again side by side once the sign-in's profile has answered.
+    expect(sent().slice(2, 4).sort()).toEqual(["GET /api/account_books/list", "GET /api/mine/user_info"]);
+    expect(sent().slice(4).sort()).toEqual(["GET /api/account_books/list", "GET /api/mine/user_info"]);
     expect(server.requests[1].headers.authorization).toBe("tok-1");
     expect(SpUtils.getString("token")).toBe("tok-1");
     expect(analytics.calls).toContainEqual(["onProfileSignIn", PHONE]);
+    const session = Get.find(globalState);
     expect(session.isLogin.value).toBe(true);
     // The profile holder's own refresh comes last and keeps a missing avatar as "".
     expect(session.userInfo.value).toEqual({ ...PROFILE, avatar: "" });

@@ -84,8 +84,6 @@ export class LoginController extends GetxController {
   countDownSeconds = COUNT_DOWN_START;
 
   private readonly session = Get.put(globalState);
-  private readonly accoutBook = Get.put(AccoutBookController);
-  private readonly mine = Get.put(MineController);
   private readonly api = new ApiManager();
 
   override onClose(): void {
@@ -160,15 +158,20 @@ export class LoginController extends GetxController {
     }
   }
 
-  /** Loads the profile; on success the books and the profile holder reload too. */
+  /**
+   * Loads the profile; on success the books and the profile holder reload
+   * too. Those are the home shell's at the time of the answer: the sign-in
+   * that asked has put up a new shell since, and the old one's holders are
+   * closed (their loads would not know of the new shell's).
+   */
   saveUserInfo(): void {
     void ServiceApi.userInfo(
       this.api,
       (answer) => {
         if (answer.code !== 200 || !answer.data) return;
-        void this.session.setUserInfo(answer.data);
-        void this.accoutBook.getListData();
-        this.mine.saveUserInfo();
+        void Get.put(globalState).setUserInfo(answer.data);
+        if (Get.isRegistered(AccoutBookController)) void Get.find(AccoutBookController).getListData();
+        if (Get.isRegistered(MineController)) Get.find(MineController).saveUserInfo();
       },
       toastTransportError,
     );
