@@ -26,9 +26,24 @@ export function columnWidth(windowWidth: number): number {
   return Math.min(windowWidth, MAX_COLUMN_WIDTH);
 }
 
-/** Writes the factors for the current window onto `element` and keeps them current. */
+/** A text field has the focus, so the system keyboard may be up. */
+function typing(doc: Document): boolean {
+  const focused = doc.activeElement;
+  return focused instanceof HTMLElement && (focused.isContentEditable || focused.matches("input, textarea"));
+}
+
+/**
+ * Writes the factors for the current window onto `element` and keeps them
+ * current. On a phone the system keyboard shortens the window while a field
+ * is typed in, but not the screen: the factors stay as they were, or every
+ * height and text size would shrink while the keyboard is up.
+ */
 export function installScaling(element: HTMLElement, win: Window = window): () => void {
+  let scaledFor = { width: 0, height: 0 };
   const apply = () => {
+    const keyboardUp = win.innerWidth === scaledFor.width && win.innerHeight < scaledFor.height && typing(win.document);
+    if (keyboardUp) return;
+    scaledFor = { width: win.innerWidth, height: win.innerHeight };
     const width = columnWidth(win.innerWidth);
     const factors = scaleFactors(width, win.innerHeight);
     element.style.setProperty("--column-width", `${width}px`);
