@@ -97,8 +97,7 @@ export class AddAssertView implements Screen {
       (onAnswer) => ServiceApi.editAsset(this.api, id, fields, onAnswer, toastTransportError),
       () => {
         screen.close();
-        this.assertDetail.pageNumber = 1;
-        this.assertDetail.updateData();
+        this.assertDetail.reloadAfterChange();
         this.myAssert.getListData();
         reportAssetUpdated(id);
       },

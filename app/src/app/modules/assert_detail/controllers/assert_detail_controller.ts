@@ -37,6 +37,11 @@ export class AssertDetailController extends GetxController {
   readonly detailRemarks = obs("");
   /** An answer for the asset shown has filled the header fields above. */
   detailLoaded = false;
+  /**
+   * A change to the asset (an edit, a record of it deleted) was accepted and
+   * no answer since has filled the header: its figures are from before it.
+   */
+  headerOutOfDate = false;
   readonly recordList = this.pager.recordList;
   readonly pageRecordList = this.pager.pageRecordList;
   readonly recordCount = this.pager.recordCount;
@@ -92,6 +97,13 @@ export class AssertDetailController extends GetxController {
     this.pager.loadMore(() => this.updateData());
   }
 
+  /** The asset was changed: reloaded from its first page, the header out of date until that answers. */
+  reloadAfterChange(): void {
+    this.headerOutOfDate = true;
+    this.pageNumber = FIRST_PAGE;
+    this.updateData();
+  }
+
   /** The refresh indicator closes at once; the answer redraws the page when it comes. */
   _onRefresh(): Promise<void> {
     this.pageNumber = FIRST_PAGE;
@@ -111,6 +123,7 @@ export class AssertDetailController extends GetxController {
     this.detailAmount.value = "";
     this.detailRemarks.value = "";
     this.detailLoaded = false;
+    this.headerOutOfDate = false;
     this.pager.clear();
     this.bars.reset();
   }
@@ -131,5 +144,6 @@ export class AssertDetailController extends GetxController {
     this.detailAmount.value = data.asset.amount;
     this.detailRemarks.value = data.asset.remarks;
     this.detailLoaded = true;
+    this.headerOutOfDate = false;
   }
 }

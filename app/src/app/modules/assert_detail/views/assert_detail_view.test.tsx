@@ -6,13 +6,14 @@ import { setAnalyticsSdk, webAnalyticsSdk } from "../../../../platform/analytics
 import { RecordingAnalyticsSdk } from "../../../../../test/fakes/recording_analytics";
 import {
   ASSET_DETAIL,
+  EDIT_ASSET,
   heldAsset,
   detailAnswer,
   open,
   setAssetRoutes,
   startOnHome,
 } from "../../../../../test/asset_screens";
-import { dayGroups, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
+import { DELETE_RECORD, dayGroups, deferred, envelope, fields, recordItem } from "../../../../../test/overview_service";
 import type { Reply } from "../../../../../test/wire_server";
 import { overviewServicePerTest } from "../../../../../test/service_per_test";
 import { fakeIntersectionsPerTest } from "../../../../../test/fakes/intersection_observer";
@@ -20,6 +21,7 @@ import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { DayGroup } from "../../../utils/service_api";
 import { CalendarDialogController } from "../../calendar/controllers/calendar_dialog_controller";
 import { AssertDetailController } from "../controllers/assert_detail_controller";
+import { HEADER_RELOADING } from "./assert_detail_view";
 
 const march5 = () => new Date(2024, 2, 5);
 
@@ -281,6 +283,70 @@ describe("opening the editor", () => {
     expect(appNavigator.currentRoute).toBe("/add-assert");
     expect(appNavigator.entries.at(-1)?.args).toEqual({ data: listed });
     held.resolve(detailAnswer([]));
+  });
+
+  describe("after a change, until the reload that follows has answered", () => {
+    const asset = (amount: string) => ({ name: "微信零钱", category: "wechat_pay", amount, remarks: "日常" });
+    const expenseDay: DayGroup = {
+      happened_at_date: "2024-03-04",
+      happened_at_weekday: "Monday",
+      total: "-30.00",
+      list: [recordItem({ id: 41, category_id: 1, amount: "30.00", asset_name: "微信零钱", happened_at_date: "2024-03-04" })],
+    };
+
+    const changes: [string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>][] = [
+      [
+        "an edit saved",
+        async (user) => {
+          await user.click(screen.getByRole("button", { name: "编辑" }));
+          const amount = screen.getByPlaceholderText("请输入金额");
+          await user.clear(amount);
+          await user.type(amount, "100");
+          await user.click(screen.getByRole("button", { name: "保存" }));
+        },
+      ],
+      [
+        "a record of the asset deleted",
+        async (user) => {
+          await user.click(await screen.findByText("餐饮"));
+          const recordPage = document.querySelector('[data-route="/record-detail"]') as HTMLElement;
+          await user.click(within(recordPage).getByRole("button", { name: "删除" }));
+          await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "确认" }));
+        },
+      ],
+    ];
+
+    it.each(changes)("%s: the pencil waits for the new figures, as saving the old amount would undo the change", async (_case, change) => {
+      service.on(EDIT_ASSET, envelope(null, 200, "保存成功"));
+      service.on(DELETE_RECORD, envelope(null, 200, "删除成功"));
+      // The asset holds 70.00 after an expense of 30.00; the change leaves it at 100.00.
+      const reload = deferred<Reply>();
+      let loads = 0;
+      service.on(ASSET_DETAIL, () => (++loads === 1 ? detailAnswer([expenseDay], { expense: "30.00" }, asset("70.00")) : reload.promise));
+      await setAssetRoutes(["/assert-detail", "/add-assert", "/record-detail"]);
+      startOnHome();
+      Get.put(AssertDetailController, () => new AssertDetailController(march5));
+      open("/my-assert");
+      open("/assert-detail", { data: heldAsset({ amount: "70.00" }) });
+      await untilQuiet();
+      const user = userEvent.setup();
+
+      await change(user);
+      await untilQuiet();
+      expect(appNavigator.currentRoute).toBe("/assert-detail");
+      const reloads = loads;
+      await user.click(screen.getByRole("button", { name: "编辑" }));
+
+      expect(appNavigator.currentRoute).toBe("/assert-detail");
+      expect(screen.getByRole("status").textContent).toBe(HEADER_RELOADING);
+      await untilQuiet();
+      expect(loads).toBe(reloads + 1);
+
+      act(() => reload.resolve(detailAnswer([], {}, asset("100.00"))));
+      await untilQuiet();
+      await user.click(screen.getByRole("button", { name: "编辑" }));
+      expect(appNavigator.entries.at(-1)?.args).toEqual({ data: { id: 5, ...asset("100.00") } });
+    });
   });
 
   it("+ 添加资产 opens it in add mode", async () => {

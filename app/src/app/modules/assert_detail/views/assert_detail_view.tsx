@@ -7,6 +7,7 @@
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useRef, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
+import { Constant } from "../../../utils/constant";
 import type { Screen } from "../../../core/navigator";
 import { useTracked } from "../../../core/reactive";
 import type { AppRouteArgs } from "../../../routes/route_args";
@@ -23,6 +24,7 @@ import { AssertDetailController } from "../controllers/assert_detail_controller"
 import "./assert_detail_view.css";
 
 const PALE_BAR = "#FFF7E5";
+export const HEADER_RELOADING = "资产信息更新中，请稍后再试";
 
 export class AssertDetailView implements Screen {
   readonly controller = Get.put(AssertDetailController);
@@ -45,9 +47,17 @@ export class AssertDetailView implements Screen {
    * Opens the editor on the asset as last loaded. Before the detail has
    * answered (slow, failed or refused) the header holds no asset yet, and
    * saving its empty fields would overwrite the asset: the list's copy serves.
+   * After a change, until the reload has answered, the header's amount is
+   * from before it, and a save would put that amount back: the editor waits
+   * for the reload (asked again, in case it failed).
    */
   editAsset(): void {
-    const { detailLoaded, detailName, detailCategory, detailAmount, detailRemarks } = this.controller;
+    const { detailLoaded, headerOutOfDate, detailName, detailCategory, detailAmount, detailRemarks } = this.controller;
+    if (headerOutOfDate) {
+      this.controller.reloadAfterChange();
+      Constant.showToast(HEADER_RELOADING);
+      return;
+    }
     if (!detailLoaded) {
       Get.toNamed("/add-assert", { data: { ...this.listed } });
       return;

@@ -44,9 +44,7 @@ function reloadAssets(): void {
   // The detail's controller outlives its screen (the home shell holds it): only a shown one reloads.
   const detailShown = appNavigator.entries.some((entry) => entry.name === "/assert-detail");
   if (detailShown && Get.isRegistered(AssertDetailController)) {
-    const detail = Get.find(AssertDetailController);
-    detail.pageNumber = 1;
-    detail.updateData();
+    Get.find(AssertDetailController).reloadAfterChange();
   }
   if (Get.isRegistered(MyAssertController)) Get.find(MyAssertController).getListData();
 }
