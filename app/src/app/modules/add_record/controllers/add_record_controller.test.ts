@@ -626,6 +626,31 @@ describe("asset choices", () => {
     expect(toastText()).toBe(toast);
   });
 
+  it.each([
+    { change: "an asset listed before it deleted", after: [6, 7], marked: "工资卡", sent: "6" },
+    { change: "the chosen asset deleted", after: [5, 7], marked: "不计入账户", sent: "" },
+  ])("a reloaded list keeps the choice on the asset chosen ($change on another device)", async ({ after, marked, sent }) => {
+    const all = [
+      { id: 5, name: "现金", category: "cash", amount: "10.00", remarks: "" },
+      { id: 6, name: "工资卡", category: "debit_card", amount: "10.00", remarks: "" },
+      { id: 7, name: "支付宝", category: "alipay", amount: "10.00", remarks: "" },
+    ];
+    answers.set(CATEGORIES, ok(EXPENSES));
+    answers.set(ASSETS, ok({ list: all, total: "30.00" }));
+    const controller = openEntryOverHome();
+    await controller.getIncomeExpensesListType("out");
+    await controller.getAssetsNameList();
+    controller.assetsTypeListOnchange(2);
+    answers.set(ASSETS, ok({ list: all.filter((asset) => after.includes(asset.id)), total: "20.00" }));
+
+    await controller.getAssetsNameList();
+    controller.keyboardOperate("8");
+    await controller.submitRecord(screen);
+
+    expect(controller.assetsNameList[controller.assetIndex]?.name).toBe(marked);
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe(sent);
+  });
+
   it("a tap chooses the entry and its id as text", async () => {
     answers.set(ASSETS, ok({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
     const controller = openEntryOverHome();

@@ -294,11 +294,28 @@ export class AddRecordController extends GetxController {
       this.api,
       (answer) => {
         if (answer.code !== 200) return;
-        if (answer.data) this.assetsNameList = [NOT_COUNTED_ASSET, ...answer.data.list];
+        if (answer.data) this.takeAssetList(answer.data.list);
         this.update(["assetSelectView"]);
       },
       toastTransportError,
     );
+  }
+
+  /**
+   * The new list, with the choice kept on the asset chosen wherever the list
+   * now puts it (another device may have added or deleted assets); an asset
+   * no longer listed leaves the record counted in no asset.
+   */
+  private takeAssetList(assets: Asset[]): void {
+    const noAsset = this.countsInNoAsset();
+    this.assetsNameList = [NOT_COUNTED_ASSET, ...assets];
+    const position = noAsset ? -1 : assets.findIndex((asset) => String(asset.id) === this.assetId);
+    if (position >= 0) {
+      this.assetIndex = position + 1;
+      return;
+    }
+    this.assetIndex = 0;
+    if (!noAsset) this.assetId = "";
   }
 
   assetsTypeListOnchange(index: number): void {
