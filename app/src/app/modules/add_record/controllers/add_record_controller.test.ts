@@ -119,6 +119,8 @@ describe("the keypad", () => {
     { keys: "5 - 8 完成", shown: "-3.00", sent: "-3.00" },
     { keys: "- 5 完成", shown: "5", sent: "5" },
     { keys: "0 - 5 +", shown: "5", sent: null },
+    { keys: "- 5 + 3 完成", shown: "8.00", sent: "8.00" },
+    { keys: "- 5 + 3 + 2 完成", shown: "10.00", sent: "10.00" },
     { keys: "5 - 5 -", shown: "0.00", sent: null },
     { keys: "5 - 5 - 2 完成", shown: "-2.00", sent: "-2.00" },
     { keys: `${nines(8)} + ${nines(8)} +`, shown: "199999998.00", sent: null },

@@ -168,7 +168,10 @@ export class AddRecordController extends GetxController {
   addAmount(): void {
     if (this.operatorJustPressed === 0) {
       if (this.pendingOperator === MINUS) {
-        if (!holdsNothing(this.accumulator)) this.takeResult(Number(this.accumulator) - Number(this.amountText));
+        // Nothing to subtract from (a minus at the start of the entry): the
+        // number typed is what the next one adds to.
+        if (holdsNothing(this.accumulator)) this.accumulator = this.amountText;
+        else this.takeResult(Number(this.accumulator) - Number(this.amountText));
       } else {
         if (this.accumulator === "") this.accumulator = "0";
         this.takeResult(Number(this.amountText) + Number(this.accumulator));
