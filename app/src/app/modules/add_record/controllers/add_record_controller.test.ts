@@ -12,7 +12,7 @@ import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { fields, pathOf } from "../../../../../test/overview_service";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { AddRecordController, NOT_COUNTED_ASSET_ID } from "./add_record_controller";
+import { AddRecordController, NOT_COUNTED_ASSET_ID, PHOTO_UPLOADING } from "./add_record_controller";
 
 const CREATE = "/api/transactions/create";
 const CATEGORIES = "/api/transactions/categories";
@@ -815,6 +815,41 @@ describe("the photo", () => {
       controller.keyboardOperate("1");
       await controller.submitRecord(screen);
       expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("image")).toBe("");
+    });
+
+    it("完成 while the photo is on its way up keeps the entry and says so; once it is up, the record carries it", async () => {
+      answers.set(CREATE, ok(null, "记账成功"));
+      const controller = openEntryOverHome();
+      const uploading = await startUpload(controller);
+      dismissLoading();
+      controller.keyboardOperate("9");
+
+      await controller.submitRecord(screen);
+      expect([requestsTo(CREATE).length, toastText(), screen.isCurrent]).toEqual([0, PHOTO_UPLOADING, true]);
+
+      held[0](ok("https://img.test/r.jpg", "上传成功"));
+      await uploading.done;
+      await controller.submitRecord(screen);
+      expect(requestsTo(CREATE).map((request) => new URL(request.url, server.origin).searchParams.get("image"))).toEqual(["https://img.test/r.jpg"]);
+    });
+
+    it("a photo picked while the save is on its way attaches to nothing and announces nothing", async () => {
+      let saved: (reply: Reply) => void = () => {};
+      answers.set(CREATE, () => new Promise((resolve) => (saved = resolve)));
+      const controller = openEntryOverHome();
+      controller.keyboardOperate("9");
+      const saving = controller.submitRecord(screen);
+      await untilQuiet();
+      const uploading = await startUpload(controller);
+      dismissLoading();
+
+      saved(ok(null, "记账成功"));
+      await saving;
+      dismissToast();
+      held[0](ok("https://img.test/late.jpg", "上传成功"));
+      await uploading.done;
+
+      expect([controller.recordImage, toastText(), screen.isOpen]).toEqual(["", null, false]);
     });
 
     it("keeps the newer photo when the older upload answers last", async () => {

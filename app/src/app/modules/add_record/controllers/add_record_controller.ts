@@ -70,6 +70,7 @@ export const REMARK_MAX = 200;
 
 /** The picker hands over photos no larger than this. */
 const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
+export const PHOTO_UPLOADING = "图片上传中，请稍候";
 
 /** A date's calendar day, "yyyy-MM-dd". */
 function dayOf(date: Date): string {
@@ -123,6 +124,8 @@ export class AddRecordController extends GetxController {
   private readonly saving = new WeakSet<EntryHandle>();
   /** The entry being typed; a new one starts with every opening of the screen. */
   private entryKey = new EntryKey();
+  /** The entry whose latest photo is still on its way up, if any. */
+  private uploadingFor: EntryKey | null = null;
   /** The photo uploads sent; only the latest one's answer attaches its photo. */
   private readonly uploads = new LatestRequest();
   /** The user's book picks, so that a book list sent before a pick does not undo it when it answers. */
@@ -399,6 +402,11 @@ export class AddRecordController extends GetxController {
    */
   submitRecord(screen: EntryHandle): Promise<void> {
     if (this.saving.has(screen)) return Promise.resolve();
+    // The upload dialog can be tapped away: saved now, the record would lack the photo.
+    if (this.uploadingFor === this.entryKey) {
+      Constant.showToast(PHOTO_UPLOADING);
+      return Promise.resolve();
+    }
     if (this.pendingOperator !== NO_OPERATOR) this.finishSum();
     if (this.amountText.endsWith(".")) {
       this.amountText = this.amountText.slice(0, -1);
@@ -441,6 +449,8 @@ export class AddRecordController extends GetxController {
         // A page the user opened over the screen keeps it open: the stored
         // entry must not be there to be saved again on the way back.
         else if (screen.isOpen && this.entryKey === entry) this.startNewEntry();
+        // A photo picked while the save was on its way is not this record's.
+        if (this.entryKey === entry) this.entryKey = new EntryKey();
         this.recordController.pageCurrent = 1;
         this.recordController.updateData();
         Constant.showToast(answer.message);
@@ -509,11 +519,16 @@ export class AddRecordController extends GetxController {
     if (!image) return;
     const latestUpload = this.uploads.next();
     const isLatest = () => this.entryKey === entry && latestUpload();
+    const settle = () => {
+      if (latestUpload() && this.uploadingFor === entry) this.uploadingFor = null;
+    };
+    this.uploadingFor = entry;
     const loading = Constant.showLoadingDialog("上传中...");
     await ServiceApi.uploadImage(
       this.api,
       image,
       (answer) => {
+        settle();
         if (!isLatest()) {
           loading.close();
           return;
@@ -525,6 +540,7 @@ export class AddRecordController extends GetxController {
         loading.close();
       },
       (error) => {
+        settle();
         if (isLatest()) Constant.showToast(error.message);
         loading.close();
       },
