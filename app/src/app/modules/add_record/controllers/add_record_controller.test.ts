@@ -12,7 +12,7 @@ import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { fields, pathOf } from "../../../../../test/overview_service";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { AddRecordController, NOT_COUNTED_ASSET_ID, PHOTO_UPLOADING } from "./add_record_controller";
+import { AddRecordController, CATEGORY_MISSING, NOT_COUNTED_ASSET_ID, PHOTO_UPLOADING } from "./add_record_controller";
 
 const CREATE = "/api/transactions/create";
 const CATEGORIES = "/api/transactions/categories";
@@ -444,6 +444,27 @@ describe("direction and categories", () => {
     expect([controller.recordType, controller.categoryIndex, controller.categoryId]).toEqual([0, 0, "3"]);
     expect(announced).toEqual(["addRecordTopView", "addRecordBodyView"]);
     controller.keyboardOperate("1");
+    await controller.submitRecord(screen);
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("category_id")).toBe("17");
+  });
+
+  it("an income whose list failed to load is not saved under the expense category kept from before, and the list is asked again", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    answers.set(CATEGORIES, ok(EXPENSES));
+    const controller = openEntryOverHome();
+    await controller.getIncomeExpensesListType("out");
+    controller.typeListOnchange(1);
+    answers.set(CATEGORIES, { status: 502, body: "" });
+    controller.setIncomeAndExpensesType(0);
+    await controller.getIncomeExpensesListType("in");
+    answers.set(CATEGORIES, ok(INCOMES));
+    controller.keyboardOperate("8");
+
+    await controller.submitRecord(screen);
+    await untilQuiet();
+
+    expect([requestsTo(CREATE).length, toastText(), controller.amountText]).toEqual([0, CATEGORY_MISSING, "8"]);
+    expect(controller.incomeTypeList.map((category) => category.name_cn)).toEqual(["工资", "兼职"]);
     await controller.submitRecord(screen);
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("category_id")).toBe("17");
   });

@@ -71,6 +71,7 @@ export const REMARK_MAX = 200;
 /** The picker hands over photos no larger than this. */
 const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
 export const PHOTO_UPLOADING = "图片上传中，请稍候";
+export const CATEGORY_MISSING = "请选择分类";
 
 /** A date's calendar day, "yyyy-MM-dd". */
 function dayOf(date: Date): string {
@@ -90,6 +91,8 @@ export class AddRecordController extends GetxController {
   recordType = 1;
   categoryIndex = 0;
   categoryId = "";
+  /** The `recordType` whose list `categoryId` was taken from. */
+  private categoryIdType: number | null = null;
   amountText = "0";
   accumulator = "";
   pendingOperator = NO_OPERATOR;
@@ -257,8 +260,16 @@ export class AddRecordController extends GetxController {
 
   typeListOnchange(index: number): void {
     this.categoryIndex = index;
-    this.categoryId = this.currentCategoryList()[index]?.id ?? this.categoryId;
+    this.takeShownCategory();
     this.update(["incomeTypeListView", "expensesTypeListView"]);
+  }
+
+  /** The category at the grid position, from the shown direction's list, when that has loaded. */
+  private takeShownCategory(): void {
+    const category = this.currentCategoryList()[this.categoryIndex];
+    if (!category) return;
+    this.categoryId = category.id;
+    this.categoryIdType = this.recordType;
   }
 
   // ---- date --------------------------------------------------------------
@@ -420,7 +431,14 @@ export class AddRecordController extends GetxController {
       Constant.showToast("请选择账本");
       return Promise.resolve();
     }
-    this.categoryId = this.currentCategoryList()[this.categoryIndex]?.id ?? this.categoryId;
+    this.takeShownCategory();
+    // The shown direction's list failed to load, and the id kept is the
+    // other direction's: saved, an income would count as an expense.
+    if (this.categoryId !== "" && this.categoryIdType !== this.recordType) {
+      Constant.showToast(CATEGORY_MISSING);
+      void this.getIncomeExpensesListType(this.recordType !== 0 ? "out" : "in");
+      return Promise.resolve();
+    }
     const amount = this.amountText;
     const categoryId = this.categoryId;
     const entry = this.entryKey;
