@@ -3,7 +3,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyStatic from "@fastify/static";
-import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from "fastify";
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from "fastify";
 import type { Kysely } from "kysely";
 import { HOUR, toClock, type ClockOption } from "./clock.js";
 import { openDatabase, type OpenDatabase } from "./db/database.js";
@@ -133,6 +133,10 @@ async function assemble(
     logController: new LogController({ disableRequestLogging: true }),
     trustProxy: options.trustProxy ?? false,
     routerOptions: { querystringParser: parseQueryString },
+    // Errors met before routing (an address whose percent-encoding is broken) answer with the envelope too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(200).send(refusal(400, Msg.badRequest));
+    },
   });
   connectionErrors.report = (error) => app.log.warn({ err: error }, "database connection failed");
 

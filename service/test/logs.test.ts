@@ -77,6 +77,25 @@ describe("request lines", () => {
   });
 });
 
+describe("requests the client broke", () => {
+  it.each(["/upload/image", "/api/import/bill"])("an upload to %s cut off in its file is refused as a bad body, not logged as a failure", async (route) => {
+    const { token } = await server.createUserWithSession();
+    const before = log.lines.length;
+    const response = await fetch(`${server.url}${route}`, {
+      method: "POST",
+      headers: { Authorization: token, "Content-Type": "multipart/form-data; boundary=zz" },
+      body: Buffer.concat([Buffer.from('--zz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n'), PNG_1PX.subarray(0, 20)]),
+    });
+    expect(await response.json()).toEqual({ code: 400, message: "请求格式错误", data: null });
+    expect(log.lines.slice(before).filter((line) => Number(line.level) >= 50)).toEqual([]);
+  });
+
+  it("an address whose percent-encoding is broken gets the envelope", async () => {
+    const response = await fetch(`${server.url}/api/mine/%E0%A4%A`);
+    expect(await response.json()).toEqual({ code: 400, message: "请求参数错误", data: null });
+  });
+});
+
 describe("security events", () => {
   it("log a password login's success, failures and the lockout, with the user id and the phone masked", async () => {
     const user = await server.createUserWithSession(freshPhone(), "abc123");

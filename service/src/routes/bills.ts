@@ -8,6 +8,7 @@ import { parsePeriod, PERIOD_KEYS } from "../dates.js";
 import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { ok, withData } from "../http/envelope.js";
+import { filePart, isFileTooLarge, partBytes } from "../http/multipart.js";
 import { optionalId, text } from "../http/query.js";
 import type { RateLimits } from "../http/rate_limits.js";
 import { nowMs, type Deps } from "../services/deps.js";
@@ -18,9 +19,9 @@ import { confirmImport, previewBill } from "../services/imports.js";
 async function billBytes(part: MultipartFile): Promise<Buffer> {
   let bytes: Buffer;
   try {
-    bytes = await part.toBuffer();
+    bytes = await partBytes(part);
   } catch (error) {
-    if ((error as { code?: unknown }).code === "FST_REQ_FILE_TOO_LARGE") throw new BillError(Msg.billTooLarge);
+    if (isFileTooLarge(error)) throw new BillError(Msg.billTooLarge);
     throw error;
   }
   if (part.file.truncated || bytes.length > MAX_BILL_BYTES) throw new BillError(Msg.billTooLarge);
@@ -58,7 +59,7 @@ export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
       const receivedAt = nowMs(deps);
       const bookId = optionalId(request.query, "book_id") ?? 0;
       if (!request.isMultipart()) throw fail(400, Msg.billRequired);
-      const part = await request.file({ limits: { fileSize: MAX_BILL_BYTES + 1, files: 1 } });
+      const part = await filePart(request, MAX_BILL_BYTES + 1);
       if (!part || part.fieldname !== "file") throw fail(400, Msg.billRequired);
       const bytes = await billBytes(part);
       return ok("账单读取成功", await previewBill(deps, authOf(request).user, bookId, bytes, receivedAt));

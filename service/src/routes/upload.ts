@@ -5,6 +5,7 @@ import { ImageAddress } from "../contract/index.js";
 import { fail, Msg } from "../errors.js";
 import { authOf, sessionGuard } from "../http/auth.js";
 import { ok, withData } from "../http/envelope.js";
+import { filePart, partBytes } from "../http/multipart.js";
 import { publicOrigin, type OriginSettings } from "../http/origin.js";
 import type { RateLimits } from "../http/rate_limits.js";
 import type { Deps } from "../services/deps.js";
@@ -37,9 +38,9 @@ export async function uploadRoutes(scope: FastifyInstance, deps: Deps, limits: R
   app.post("/upload/image", { onRequest: limits.uploads, schema: { response: withData(ImageAddress) } }, async (request) => {
     if (!request.isMultipart()) throw fail(400, Msg.imageRequired);
     // One byte over the limit is read, so that a file cut at the limit is told from one that fits.
-    const part = await request.file({ limits: { fileSize: MAX_UPLOAD_BYTES + 1, files: 1 } });
+    const part = await filePart(request, MAX_UPLOAD_BYTES + 1);
     if (!part || part.fieldname !== "file") throw fail(400, Msg.imageRequired);
-    const bytes = await part.toBuffer();
+    const bytes = await partBytes(part);
     // The parser can end the stream before it flags the cut, so the size is checked as well.
     if (part.file.truncated || bytes.length > MAX_UPLOAD_BYTES) throw fail(422, Msg.imageTooLarge);
     const kind = sniffImage(bytes);
