@@ -26,6 +26,8 @@ export interface Limits {
   uploadsPerUser: Window;
   /** Bills sent for import by one user. */
   billImportsPerUser: Window;
+  /** Record exports by one user: each reads the whole history asked for. */
+  exportsPerUser: Window;
   /** What one user may keep stored: files and bytes. */
   uploadQuotaFiles: number;
   uploadQuotaBytes: number;
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   rebindPerSession: { max: 10, windowMs: HOUR },
   uploadsPerUser: { max: 30, windowMs: 10 * MINUTE },
   billImportsPerUser: { max: 20, windowMs: HOUR },
+  exportsPerUser: { max: 20, windowMs: HOUR },
   uploadQuotaFiles: 2000,
   uploadQuotaBytes: 1024 * MIB,
   passwordHashing: 1,
@@ -61,6 +64,7 @@ export const WINDOW_SETTINGS: Record<WindowName, string> = {
   rebindPerSession: "LIMIT_REBIND_PER_SESSION",
   uploadsPerUser: "LIMIT_UPLOADS_PER_USER",
   billImportsPerUser: "LIMIT_BILL_IMPORTS_PER_USER",
+  exportsPerUser: "LIMIT_EXPORTS_PER_USER",
 };
 
 export const NUMBER_SETTINGS: Record<NumberName, string> = {

@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MINUTE, SECOND } from "../src/clock.js";
 import type { BillPreview, Book, Created } from "../src/contract/index.js";
 import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
+import { findUserById } from "../src/repositories/users.js";
+import { EXPORT_PAGE } from "../src/services/exports.js";
+import { loadHistory } from "../scripts/seed.js";
 import { addAsset, client, createRecord, expectOk, sendBill, signedInUser, type Client, type Params } from "./helpers.js";
 
 const WECHAT_CSV = fs.readFileSync(new URL("./bills/fixtures/wechat.csv", import.meta.url));
@@ -101,6 +104,25 @@ describe("the period and book of an export", () => {
       `attachment; filename="Pennatto-A_B_____-__.csv"; filename*=UTF-8''Pennatto-A_B__%E6%97%85%E8%A1%8C_-%E5%85%A8%E9%83%A8.csv`,
     );
     expect((await lines(response)).slice(1)).toEqual(['2024-05-20,10:00:00,支出,餐饮,3.00,,"A/B:""旅行""",门票']);
+  });
+});
+
+describe("a history longer than a page of the export", () => {
+  it("holds every record once, by day and then in the order stored, across pages that end within a day", async () => {
+    const { user } = await signedInUser(server);
+    const bookId = (await findUserById(server.db, user.userId))!.current_book_id!;
+    // Seven a day: a page of the export ends part way through a day.
+    const count = 2 * EXPORT_PAGE + 500;
+    await loadHistory(server.db, { userId: user.userId, bookId, assetIds: [] }, 0, count, 7);
+
+    const rows = (await lines(await exportOf(user.token, { "q[account_book_id_eq]": bookId }))).slice(1);
+
+    // Record i is on the (i / 7)-th day before the history's last day, remarked "#i".
+    const days = Math.ceil(count / 7);
+    const expected = Array.from({ length: days }, (_, back) => days - 1 - back).flatMap((day) =>
+      Array.from({ length: 7 }, (_, k) => day * 7 + k).filter((i) => i < count),
+    );
+    expect(rows.map((row) => row.split(",").at(-1))).toEqual(expected.map((i) => `#${i}`));
   });
 });
 

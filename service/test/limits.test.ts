@@ -30,6 +30,13 @@ const bindNewPhone: Send = ({ server, user }, from) =>
 const newPhoneCode: Send = ({ server, user }, from) =>
   call(server, "POST", "/api/mine/send_new_verify_code", { new_phone: freshPhone() }, user.token, { "X-Forwarded-For": from });
 const uploadImage: Send = ({ server, user }) => upload(server, user.token, PNG_1PX);
+/** An export's answer: the refusal's envelope, or the file as a plain success. */
+const exportRecords = async (server: TestServer, token: string): Promise<Answer> => {
+  const response = await fetch(`${server.url}/api/export/records`, { headers: { Authorization: token } });
+  if (response.headers.get("content-type")?.startsWith("application/json")) return (await response.json()) as Answer;
+  await response.arrayBuffer();
+  return { code: 200, message: "file", data: null };
+};
 
 interface Case {
   limit: string;
@@ -109,6 +116,14 @@ const CASES: Case[] = [
     send: ({ server, user }) => sendBill(server, user.token, new TextEncoder().encode("不是账单")),
     // Counted apart from the same user's pictures.
     unaffected: ({ server, user }) => upload(server, user.token, PNG_1PX),
+  },
+  {
+    limit: "record exports per user",
+    limits: { exportsPerUser: THREE(HOUR) },
+    window: HOUR,
+    send: ({ server, user }) => exportRecords(server, user.token),
+    // Counted apart from the same user's bill imports.
+    unaffected: ({ server, user }) => sendBill(server, user.token, new TextEncoder().encode("不是账单")),
   },
 ];
 

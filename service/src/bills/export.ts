@@ -37,13 +37,14 @@ function line(fields: readonly string[]): string {
   return fields.map((field) => quote(neutralise(field))).join(",") + CRLF;
 }
 
-/**
- * Records as a CSV file that spreadsheet programs open directly: UTF-8 with a
- * byte order mark (so Chinese text is not misread), a heading row, quoting
- * where a field needs it, CRLF after every row.
- */
-export function recordsToCsv(records: Iterable<ExportRecord>): string {
-  let text = BOM + line(HEADINGS);
+/** The start of the file: the byte order mark (so that Chinese text is not misread) and the heading row. */
+export function csvHead(): string {
+  return BOM + line(HEADINGS);
+}
+
+/** Records as rows of the file, CRLF after every row. */
+export function csvRows(records: Iterable<ExportRecord>): string {
+  let text = "";
   for (const record of records) {
     text += line([
       record.date,
@@ -57,4 +58,13 @@ export function recordsToCsv(records: Iterable<ExportRecord>): string {
     ]);
   }
   return text;
+}
+
+/**
+ * Records as a CSV file that spreadsheet programs open directly: UTF-8 with a
+ * byte order mark, a heading row, quoting where a field needs it, CRLF after
+ * every row.
+ */
+export function recordsToCsv(records: Iterable<ExportRecord>): string {
+  return csvHead() + csvRows(records);
 }

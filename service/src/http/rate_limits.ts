@@ -39,6 +39,8 @@ export interface RateLimits {
   uploads: onRequestAsyncHookHandler[];
   /** Bills sent for import per user (after the session guard). */
   billImports: onRequestAsyncHookHandler[];
+  /** Record exports per user (after the session guard). */
+  exports: onRequestAsyncHookHandler[];
 }
 
 const byAddress = (request: FastifyRequest) => normalizeIP(request.ip);
@@ -73,5 +75,6 @@ export async function registerRateLimits(app: FastifyInstance, deps: Deps, limit
     rebind: [limit("rebind-session", limits.rebindPerSession, bySession)],
     uploads: [limit("uploads-user", limits.uploadsPerUser, byUser)],
     billImports: [limit("bill-imports-user", limits.billImportsPerUser, byUser)],
+    exports: [limit("exports-user", limits.exportsPerUser, byUser)],
   };
 }

@@ -125,6 +125,7 @@ export async function assetContributionsOfBook(
 
 /** A record as the export lists it. */
 export interface ExportRow {
+  id: number;
   category_id: number;
   direction: Direction;
   amount_cents: number;
@@ -135,12 +136,28 @@ export interface ExportRow {
   asset_name: string | null;
 }
 
-/** The book's records in the range (all of them without one), by day and then in the order they were stored. */
-export function recordsForExport(db: Executor, bookId: number, range: DayRange | null): Promise<ExportRow[]> {
+/** Where a page of the export ends: the day and id of its last record. */
+export interface ExportPosition {
+  day: string;
+  id: number;
+}
+
+/**
+ * A page of the book's records in the range (all of them without one), by
+ * day and then in the order they were stored, from after `after` on.
+ */
+export function recordsForExport(
+  db: Executor,
+  bookId: number,
+  range: DayRange | null,
+  after: ExportPosition | null,
+  limit: number,
+): Promise<ExportRow[]> {
   let query = db
     .selectFrom("records as r")
     .leftJoin("assets as a", "a.id", "r.asset_id")
     .select([
+      "r.id",
       "r.category_id",
       "r.direction",
       "r.amount_cents",
@@ -152,5 +169,6 @@ export function recordsForExport(db: Executor, bookId: number, range: DayRange |
     ])
     .where("r.book_id", "=", bookId);
   if (range) query = query.where("r.happened_on", ">=", range.from).where("r.happened_on", "<=", range.to);
-  return query.orderBy("r.happened_on").orderBy("r.id").execute();
+  if (after) query = query.where(sql<boolean>`(r.happened_on, r.id) > (${after.day}, ${after.id})`);
+  return query.orderBy("r.happened_on").orderBy("r.id").limit(limit).execute();
 }

@@ -1,3 +1,4 @@
+import { Readable } from "node:stream";
 import type { MultipartFile } from "@fastify/multipart";
 import { encodeExtended } from "content-disposition";
 import type { FastifyInstance } from "fastify";
@@ -79,7 +80,7 @@ export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
   );
 
   // A success is the file itself, so there is no answer schema; a refusal is the usual envelope.
-  app.get("/api/export/records", { schema: { querystring: ExportRecordsQuery } }, async (request, reply) => {
+  app.get("/api/export/records", { onRequest: limits.exports, schema: { querystring: ExportRecordsQuery } }, async (request, reply) => {
     const q = request.query;
     const bookId = optionalId(q, "q[account_book_id_eq]") ?? 0;
     const period = parsePeriod(q);
@@ -87,6 +88,6 @@ export async function billRoutes(scope: FastifyInstance, deps: Deps, limits: Rat
     return reply
       .type("text/csv; charset=utf-8")
       .header("content-disposition", attachment(file.fileName))
-      .send(Buffer.from(file.csv, "utf8"));
+      .send(Readable.from(file.csv));
   });
 }

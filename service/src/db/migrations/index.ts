@@ -6,6 +6,7 @@ import * as m004 from "./004_upload_content.js";
 import * as m005 from "./005_history_totals.js";
 import * as m006 from "./006_bill_imports.js";
 import * as m007 from "./007_import_results.js";
+import * as m008 from "./008_export_order.js";
 
 // Listed explicitly (not read from the folder) so that the same set runs under
 // tsx, vitest and any bundler. Names sort in the order they must run.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   "005_history_totals": m005,
   "006_bill_imports": m006,
   "007_import_results": m007,
+  "008_export_order": m008,
 };
