@@ -4,10 +4,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
 import { NavigatorHost } from "../../../core/NavigatorHost";
 import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
+import { AddRecordController } from "../../add_record/controllers/add_record_controller";
 import { AddBookBinding } from "../bindings/add_book_binding";
 import type { Book } from "../../../utils/service_api";
 import { dismissToast } from "../../../widgets/toast";
 import { AddBookView } from "./add_book_view";
+import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 
@@ -96,6 +98,31 @@ describe("adding a book", () => {
     expect(field.value).toBe("ABCDEFGHIJKL");
     await user.click(button("保存"));
     await waitFor(() => expect(sent()).toContain("POST /api/account_books/create?name=ABCDEFGHIJKL&cover_id=0"));
+  });
+
+  it("a create answered after the user picked a book for the record keeps that pick", async () => {
+    let created: () => void = () => {};
+    const list = { body: { code: 200, message: "ok", data: [{ id: 11, name: "日常账本", cover_id: "0" }, travel], current_book_id: 11 } };
+    server.reply((request) =>
+      request.url.startsWith("/api/account_books/create")
+        ? new Promise<Reply>((resolve) => (created = () => resolve({ body: { code: 200, message: "创建成功", data: null } })))
+        : request.url.startsWith("/api/account_books/list")
+          ? list
+          : { body: { code: 200, message: "ok", data: null } },
+    );
+    const user = open(null);
+    const record = Get.find(AddRecordController);
+    await record.getAccountBookNameList();
+    await user.type(screen.getByPlaceholderText("限9个汉字或12个英文字母..."), "家庭");
+    await user.click(button("保存"));
+    await untilQuiet();
+    // Back on add-record while the create is out, the record is put in 旅行.
+    record.accountBookTypeListOnchange(1);
+
+    created();
+    await untilQuiet();
+
+    expect([record.bookId, record.bookName]).toEqual(["12", "旅行"]);
   });
 
   it("shows the service's refusal and stays open", async () => {

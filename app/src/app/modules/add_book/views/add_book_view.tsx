@@ -93,7 +93,8 @@ export class AddBookView implements Screen {
           }
           screen.close();
           void this.accoutBook.getListData();
-          void this.addRecord.getAccountBookNameList();
+          // The user may have picked a book for the record while this was answered.
+          void this.addRecord.getAccountBookNameList({ keepChoice: true });
           reportBookCreated(name);
         },
         toastTransportError,

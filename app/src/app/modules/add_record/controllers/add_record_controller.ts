@@ -356,9 +356,11 @@ export class AddRecordController extends GetxController {
   /**
    * Reloads the books and returns the choice to the service's current book,
    * unless the user picked a book while the list was on its way: that pick
-   * stands as long as the book is still in the list.
+   * stands as long as the book is still in the list. With `keepChoice` (a
+   * reload after a book was added elsewhere, whose answer may come after a
+   * pick) the choice stands in any case while its book is listed.
    */
-  getAccountBookNameList(): Promise<void> {
+  getAccountBookNameList({ keepChoice = false } = {}): Promise<void> {
     const noPickSince = this.bookPicks.current();
     return ServiceApi.bookList(
       this.api,
@@ -366,7 +368,8 @@ export class AddRecordController extends GetxController {
         if (answer.code !== 200) return;
         const books = answer.data?.books ?? [];
         this.accountBookNameList = books;
-        const picked = noPickSince() ? -1 : books.findIndex((book) => String(book.id) === this.bookId);
+        const keep = keepChoice || !noPickSince();
+        const picked = keep ? books.findIndex((book) => String(book.id) === this.bookId) : -1;
         if (picked >= 0) this.bookIndex = picked;
         else this.chooseCurrentBook(books, answer.data?.current_book_id ?? 0);
         this.update(["accountBookSelectView", "addRecordTopView"]);
