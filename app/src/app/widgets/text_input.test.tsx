@@ -29,6 +29,10 @@ describe("input rules", () => {
     ["a selection replaced by a longer paste", FULL, "ABWXYZUVFGHIJKL", "ABWXYFGHIJKL", 5],
     ["a deletion in a full field", FULL, "ABCDEFGHIJK", "ABCDEFGHIJK", 11],
     ["Chinese characters inserted before the last one", "一二三四五六七八九十", "一二三四五六七八九甲乙丙十", "一二三四五六七八九甲乙十", 11],
+    // a family is five code points: man, joiner, woman, joiner, girl
+    ["an emoji sequence that does not fit is left out whole", "ABCDEFGHIJ", "ABCDEFGHIJ👨‍👩‍👧", "ABCDEFGHIJ", 10],
+    ["an emoji sequence that fits is kept whole", "ABCDEFG", "ABCDEFG👨‍👩‍👧", "ABCDEFG👨‍👩‍👧", 15],
+    ["a paste keeps the whole characters that fit before an emoji sequence", "ABCDEFGHIJ", "ABCDEFGHIJX👨‍👩‍👧", "ABCDEFGHIJX", 11],
   ])("%s", (_case, before, after, kept, caret) => {
     expect(applyEdit(before, after, 12)).toEqual({ text: kept, caret });
   });

@@ -30,6 +30,26 @@ function oneCharacter(allowed: RegExp): RegExp {
   return new RegExp(`^(?:${allowed.source})$`, allowed.flags.replace("g", ""));
 }
 
+const graphemes = typeof Intl.Segmenter === "function" ? new Intl.Segmenter(undefined, { granularity: "grapheme" }) : null;
+
+/**
+ * The start of `codePoints` that fits in `room` code points (the unit the
+ * service counts too), cut only between characters as the user sees them: a
+ * cut inside an emoji sequence would leave a joiner that shows as nothing and
+ * that the service refuses as an invisible character.
+ */
+function wholeCharactersWithin(codePoints: string[], room: number): string[] {
+  if (codePoints.length <= room) return codePoints;
+  if (!graphemes) return codePoints.slice(0, room);
+  const kept: string[] = [];
+  for (const { segment } of graphemes.segment(codePoints.join(""))) {
+    const character = Array.from(segment);
+    if (kept.length + character.length > room) break;
+    kept.push(...character);
+  }
+  return kept;
+}
+
 /** What an edit leaves in the field, and where the caret goes after what was kept. */
 export interface Edit {
   text: string;
@@ -57,7 +77,7 @@ export function applyEdit(previous: string, entered: string, maxLength?: number,
     tail++;
   }
   let inserted = after.slice(head, after.length - tail);
-  if (maxLength !== undefined) inserted = inserted.slice(0, Math.max(0, maxLength - head - tail));
+  if (maxLength !== undefined) inserted = wholeCharactersWithin(inserted, Math.max(0, maxLength - head - tail));
   if (allowed) {
     const single = oneCharacter(allowed);
     inserted = inserted.filter((character) => single.test(character));
