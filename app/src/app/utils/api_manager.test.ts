@@ -505,6 +505,15 @@ describe("download", () => {
     expect(d.files).toEqual([]);
   });
 
+  it("a web page answered in the service's place (a captive portal) is a malformed answer, not the file", async () => {
+    server.reply({ body: "<!doctype html><html><body>请登录 Wi-Fi</body></html>", headers: { "Content-Type": "text/html; charset=utf-8" } });
+    const r = recorder();
+    const d = downloads();
+    await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);
+    expect(r.failures.map((failure) => failure.message)).toEqual(["服务器返回数据格式错误"]);
+    expect([r.successes, d.files]).toEqual([[], []]);
+  });
+
   it("an HTTP error is a transport failure, logged with the text of its body", async () => {
     server.reply({ status: 502, body: "bad gateway" });
     const r = recorder();

@@ -172,6 +172,11 @@ function isJsonType(contentType: string): boolean {
   return /^application\/(.+\+)?json\b/i.test(contentType);
 }
 
+/** A web page: what a captive portal or a proxy answers in the service's place. */
+function isPageType(contentType: string): boolean {
+  return /^(text\/html|application\/xhtml\+xml)\b/i.test(contentType);
+}
+
 /** Only the uploads have a body; it is logged by its parts, a file by its name. */
 function describeBody(data: FormData | undefined): Record<string, string> | null {
   if (!data) return null;
@@ -223,12 +228,14 @@ async function exchange(request: OutgoingRequest): Promise<ArrivedAnswer | WireF
 
 /**
  * A download's 2xx answer is the file unless it says it is JSON (the
- * service's envelope, a refusal); every other body is read as text.
+ * service's envelope, a refusal) or a web page (a captive portal's sign-in
+ * page, a proxy's error page: no answer of the service, to be told as such
+ * rather than handed over as the file); every other body is read as text.
  */
 async function readAnswer(request: OutgoingRequest, response: Response): Promise<ArrivedAnswer> {
   const status = { status: response.status, statusText: response.statusText };
   const type = response.headers.get("content-type") ?? "";
-  if (request.expectsFile && response.ok && !isJsonType(type)) {
+  if (request.expectsFile && response.ok && !isJsonType(type) && !isPageType(type)) {
     return { ...status, data: null, file: { blob: new Blob([await response.arrayBuffer()], { type }), type } };
   }
   return { ...status, data: decodeBody(await response.text()) };
