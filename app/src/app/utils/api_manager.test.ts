@@ -110,6 +110,17 @@ describe("Authorization header", () => {
     expect(lastRequest().headers).not.toHaveProperty("authorization");
   });
 
+  it.each([
+    ["a line break", "abc\ndef"],
+    ["a character no header carries", "abc中def"],
+  ])("a stored token with %s is not sent, so the request still goes out", async (_case, token) => {
+    void SpUtils.setString("token", token);
+    const r = recorder();
+    await new ApiManager().get("/api/x", {}, r.onSuccess, r.onFailure);
+    expect(lastRequest().headers).not.toHaveProperty("authorization");
+    expect(r.successes).toHaveLength(1);
+  });
+
   it("postVerify sends its own token when no session token is stored", async () => {
     const r = recorder();
     await new ApiManager().postVerify({ password: "abc123", password_confirmation: "abc123" }, "reset-token", r.onSuccess, r.onFailure);

@@ -321,7 +321,9 @@ export class ApiManager {
 
   interceptorsRequest(request: OutgoingRequest): OutgoingRequest {
     const token = SpUtils.getString("token");
-    if (token === "") return request;
+    // A stored token no header can carry (a damaged store) would make every
+    // request fail before it is sent; without it the service's 403 signs out.
+    if (token === "" || !fitsInHeader(token)) return request;
     request.headers.set("Authorization", token);
     request.byResetToken = false;
     return request;
@@ -378,6 +380,11 @@ export class ApiManager {
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
     else deliver(passed);
   }
+}
+
+/** Text a header value may hold: bytes, without line breaks or NUL. */
+function fitsInHeader(text: string): boolean {
+  return !/[\0\r\n]|[^\0-\xff]/.test(text);
 }
 
 /** An answer saying that the session it was sent under has expired. */
