@@ -276,6 +276,30 @@ describe("answers for a session that has since ended", () => {
     expect(r.successes).toEqual([{ code: 200, message: "登录成功", data: { token: "fresh" } }]);
   });
 
+  it("403s to requests sent signed out together open the login screen once: closed, it stays closed", async () => {
+    const held: ((reply: Reply) => void)[] = [];
+    server.reply(() => new Promise<Reply>((resolve) => held.push(resolve)));
+    const r = recorder();
+    const api = new ApiManager();
+    const done = [api.get("/api/a", {}, r.onSuccess, r.onFailure), api.get("/api/b", {}, r.onSuccess, r.onFailure)];
+    await expect.poll(() => held.length).toBe(2);
+    const expired: Reply = { body: { code: 403, message: "请先登录" } };
+
+    held[0](expired);
+    await done[0];
+    expect(pages()).toEqual(["/home", "/login"]);
+    Get.back();
+    held[1](expired);
+    await done[1];
+    expect(pages()).toEqual(["/home"]);
+
+    // A request sent since is a new one: its 403 opens the login screen again.
+    server.reply(expired);
+    await api.get("/api/c", {}, r.onSuccess, r.onFailure);
+    expect(pages()).toEqual(["/home", "/login"]);
+    expect([r.successes, r.failures]).toEqual([[], []]);
+  });
+
   it("a 403 to a request sent signed out, arriving after the user signed in, leaves the new session and the route", async () => {
     const r = recorder();
     const { done, release } = await heldRequest(r);

@@ -336,6 +336,7 @@ export class ApiManager {
     if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
     // A refused reset token is the reset screen's to tell: no session has ended.
     if (body.code === SESSION_EXPIRED_CODE && !request.byResetToken) {
+      loginScreensOpened += 1;
       Get.toNamed("/login");
       void this.global.clear();
       return SESSION_ENDED;
@@ -372,15 +373,22 @@ export class ApiManager {
    */
   private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     const session = SpUtils.getString("token");
+    const loginScreensBefore = loginScreensOpened;
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
     if (SpUtils.getString("token") !== session && (session !== "" || endsSession(arrived))) return;
+    // Sent signed out with others (the start-up's requests), answered 403 after one of
+    // them has opened the login screen: the user has had it, and may have closed it.
+    if (session === "" && endsSession(arrived) && loginScreensOpened !== loginScreensBefore) return;
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
     else deliver(passed);
   }
 }
+
+/** How often a 403 has opened the login screen, for the answers of requests sent before. */
+let loginScreensOpened = 0;
 
 /** Text a header value may hold: bytes, without line breaks or NUL. */
 function fitsInHeader(text: string): boolean {
