@@ -33,7 +33,9 @@ export default defineConfig({
   base: "./",
   // A lazily loaded screen brings its own CSS through the preload helper; its scripts load through the
   // import graph, which needs no <link rel="modulepreload"> (nor its polyfill) for files on the phone.
-  build: { target: "es2022", sourcemap: false, modulePreload: false },
+  // The oldest engines the phone builds accept (iOS 15.4, Android System WebView 92): the code uses
+  // what they have (Array.prototype.at, Object.hasOwn); newer syntax is written down to them.
+  build: { target: ["es2022", "safari15.4", "chrome92"], sourcemap: false, modulePreload: false },
   server: {
     proxy: Object.fromEntries(
       ["/api", "/upload", "/uploads", "/privacy", "/user-agreement"].map((path) => [path, serviceUrl]),
