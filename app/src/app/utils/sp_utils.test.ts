@@ -40,6 +40,26 @@ describe("loading", () => {
   });
 });
 
+describe("a device store that cannot be read", () => {
+  it("starts the app on an empty store, signed out, that takes writes in memory", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.resetModules();
+    vi.doMock("../../platform/preferences", async (original) => ({
+      ...(await original<typeof import("../../platform/preferences")>()),
+      loadAll: () => Promise.reject(new DOMException("The operation is insecure.", "SecurityError")),
+    }));
+    try {
+      const { SpUtils: fresh } = await import("./sp_utils");
+      await fresh.getInstance();
+      expect(fresh.getString("token")).toBe("");
+      void fresh.setString("token", "t");
+      expect(fresh.getString("token")).toBe("t");
+    } finally {
+      vi.doUnmock("../../platform/preferences");
+    }
+  });
+});
+
 describe("reads", () => {
   it("answer the defaults for absent keys", () => {
     expect(SpUtils.get("token")).toBeUndefined();

@@ -15,10 +15,7 @@ export class SpUtils {
 
   /** Loads the store on the first call; every call gets the one instance. */
   static getInstance(): Promise<SpUtils> {
-    SpUtils.loading ??= SpUtils.load().catch((error: unknown) => {
-      SpUtils.loading = undefined;
-      throw error;
-    });
+    SpUtils.loading ??= SpUtils.load();
     return SpUtils.loading;
   }
 
@@ -70,8 +67,15 @@ export class SpUtils {
     }
   }
 
+  /**
+   * A device store that cannot be read (a browser that blocks site storage)
+   * leaves the app to start empty, signed out, rather than not at all.
+   */
   private static async load(): Promise<SpUtils> {
-    SpUtils._preferences = await loadAll();
+    SpUtils._preferences = await loadAll().catch((error: unknown) => {
+      console.log(`preference store unreadable, starting empty: ${String(error)}`);
+      return new Map<string, PrefValue>();
+    });
     SpUtils._instance = new SpUtils();
     return SpUtils._instance;
   }
