@@ -122,4 +122,5 @@ export const Msg = {
   passwordBusy: "登录人数较多，请稍后再试",
   badIdempotencyKey: "Idempotency-Key 无效：应为1-128位字母、数字、下划线或连字符",
   idempotencyMismatch: "重复提交的内容与首次不同",
+  importedToOtherBook: "该账单已导入到其他账本",
 } as const;

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBill } from "../src/bills/parse.js";
 import { HOUR } from "../src/clock.js";
 import type { AssetList, Balance, BillPreview, Book, ImportResult, RecordPage, Share } from "../src/contract/index.js";
+import { findUserById } from "../src/repositories/users.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
 import { csvText, WECHAT_HEADINGS, WECHAT_PREAMBLE, wechatTable, xlsxBytes, type XlsxCell } from "./bills/builders.js";
@@ -372,6 +373,10 @@ describe("confirming an import", () => {
     const first = await confirm(api, import_id, trip);
     expect(first).toMatchObject({ code: 200, message: "成功导入5条记录", data: { count: 5, book_id: trip } });
     expect(await confirm(api, import_id)).toEqual(first);
+    expect(await confirm(api, import_id, trip)).toEqual(first);
+    // Sent again for another book (the user, told nothing, picked one): it says where the rows are not.
+    const daily = (await findUserById(server.db, user.userId))!.current_book_id!;
+    expect(await confirm(api, import_id, daily)).toEqual({ code: 409, message: "该账单已导入到其他账本", data: null });
     expect((await storedFor(user.userId)).records).toBe(5);
     expect(await confirm((await signedInUser(server)).api, import_id)).toEqual(expired);
     clock.advance(HOUR);

@@ -133,8 +133,10 @@ export async function confirmImport(deps: Deps, user: User, importId: string, bo
     if (!pending) {
       // Sent again after its answer was lost: the user is told what the first one did.
       const earlier = await confirmedImportResult(trx, user.id, importId, now);
-      if (earlier) return earlier;
-      throw fail(404, Msg.importExpired);
+      if (!earlier) throw fail(404, Msg.importExpired);
+      // Not "stored" in a book that holds none of the rows.
+      if (bookId !== null && bookId !== earlier.book_id) throw fail(409, Msg.importedToOtherBook);
+      return earlier;
     }
     const book = await resolveBook(trx, user, bookId ?? pending.book_id);
     const rows = JSON.parse(pending.rows) as KeptRow[];
