@@ -10,6 +10,7 @@ import { Get, type EntryHandle } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { ApiManager, toastTransportError, type DownloadedFile } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { LatestRequest } from "../../../utils/latest_request";
 import { RequestGate } from "../../../utils/request_gate";
 import { BillApi, type BillPreview, type ExportPeriod } from "../../../utils/bill_api";
 import { pickFile, type FileKinds, type PickedFile } from "../../../../platform/file_picker";
@@ -73,7 +74,12 @@ export class BillTransferController extends GetxController implements PeriodTake
   private uploading: EntryHandle | null = null;
   /** A second "确认导入" before the answer would send the same import twice. */
   private readonly confirming = new RequestGate();
-  private readonly exporting = new RequestGate();
+  /**
+   * Only the latest export hands its file over: one asked again after its
+   * "导出中..." was dismissed (another period, another book) replaces the
+   * one before, whose file would not be what the screen now shows.
+   */
+  private readonly exports = new LatestRequest();
   /** Set once the screen has gone: a file that arrives later is not handed to the user. */
   private closed = false;
 
@@ -178,14 +184,17 @@ export class BillTransferController extends GetxController implements PeriodTake
     this.exportBook.value = book;
   }
 
-  /** The book the export is of: the one picked, else the current one. */
+  /**
+   * The book the export is of: the one picked, else the current one, named
+   * from the list by its id (a book picked in the overview names itself
+   * there before the service holds it as current, and the id sent is still
+   * the current one's).
+   */
   shownExportBook(): BookChoice {
-    return (
-      this.exportBook.value ?? {
-        id: this.books.current_book_id.value,
-        name: this.books.current_book_name.value || CURRENT_BOOK_TEXT,
-      }
-    );
+    if (this.exportBook.value) return this.exportBook.value;
+    const id = this.books.current_book_id.value;
+    const listed = this.books.bookList.value.find((book) => book.id === id);
+    return { id, name: listed?.name ?? (this.books.current_book_name.value || CURRENT_BOOK_TEXT) };
   }
 
   /** Downloads the CSV of the chosen book and period and hands it to the user. */
@@ -193,26 +202,25 @@ export class BillTransferController extends GetxController implements PeriodTake
     const book = this.shownExportBook();
     const period = this.exportPeriod.value;
     const fileName = exportFileName(book.name, period);
-    this.exporting.run(() => {
-      const loading = Constant.showLoadingDialog("导出中...");
-      return BillApi.exportRecords(
-        this.api,
-        book.id,
-        period,
-        (file) => {
-          loading.close();
-          this.handOver(fileName, file);
-        },
-        (answer) => {
-          loading.close();
-          Constant.showToast(answer.message);
-        },
-        (error) => {
-          loading.close();
-          toastTransportError(error);
-        },
-      );
-    });
+    const isLatest = this.exports.next();
+    const loading = Constant.showLoadingDialog("导出中...");
+    void BillApi.exportRecords(
+      this.api,
+      book.id,
+      period,
+      (file) => {
+        loading.close();
+        if (isLatest()) this.handOver(fileName, file);
+      },
+      (answer) => {
+        loading.close();
+        if (isLatest()) Constant.showToast(answer.message);
+      },
+      (error) => {
+        loading.close();
+        if (isLatest()) toastTransportError(error);
+      },
+    );
   }
 
   private handOver(fileName: string, file: DownloadedFile): void {

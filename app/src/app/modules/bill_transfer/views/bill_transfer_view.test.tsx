@@ -465,16 +465,43 @@ describe("exporting the records", () => {
     expect(overlays()).toEqual([]);
   });
 
-  it("sends one export however often the user taps while it is unanswered", async () => {
+  it("hands the file over when its dialog was dismissed and nothing was asked since", async () => {
     const exporting = holdAnswersTo(EXPORT, csvAnswer);
     const { user } = await openScreen();
     await user.click(exportPart().getByRole("button", { name: "导出" }));
     act(() => appNavigator.handleBackKey());
+    await untilQuiet();
+    await exporting.release(0);
+    await expect.poll(() => downloads.map((download) => download.name)).toEqual(["Pennatto-日常账本-全部.csv"]);
+  });
+
+  it("asked again after its dialog was dismissed (another month), hands over only the file asked for last", async () => {
+    const exporting = holdAnswersTo(EXPORT, csvAnswer);
+    const { user } = await openScreen();
+    await user.click(exportPart().getByRole("button", { name: "导出" }));
+    act(() => appNavigator.handleBackKey());
+    await choosePeriod(user, "按月", "4月");
     await user.click(exportPart().getByRole("button", { name: "导出" }));
     await untilQuiet();
-    expect(sentTo(EXPORT)).toHaveLength(1);
+    expect(sentTo(EXPORT).map((request) => fields(request).length)).toEqual([1, 2]);
+
     await exporting.release(0);
-    await expect.poll(() => downloads.length).toBe(1);
+    await exporting.release(1);
+    await expect.poll(() => downloads.map((download) => download.name)).toEqual(["Pennatto-日常账本-2024.04.csv"]);
+    expect(overlays()).toEqual([]);
+  });
+
+  it("of the current book names it from the list by the id it sends, also while a book picked in the overview is not current yet", async () => {
+    const { user } = await openScreen();
+    // The overview's sheet names the picked book at once; the service holds it as current once its switch is answered.
+    act(() => {
+      Get.find(AccoutBookController).current_book_name.value = TRAVEL.name;
+    });
+    expect(rowValue(exportPart(), "导出账本")).toBe(DAILY.name);
+    await user.click(exportPart().getByRole("button", { name: "导出" }));
+    await untilQuiet();
+    expect(fields(sentTo(EXPORT)[0])).toEqual([["q[account_book_id_eq]", "11"]]);
+    await expect.poll(() => downloads.map((download) => download.name)).toEqual(["Pennatto-日常账本-全部.csv"]);
   });
 });
 
