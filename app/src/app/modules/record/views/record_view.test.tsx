@@ -329,6 +329,27 @@ describe("entry refresh", () => {
     });
   });
 
+  it("without a stored book, a period chosen while the book list is on its way stands when it answers", async () => {
+    const heldList = deferred<Reply>();
+    service.on(BOOK_LIST, () => heldList.promise);
+    const { view } = await showOverview({ storedBookId: 0 });
+    await untilQuiet();
+    // As the calendar hands a choice over.
+    act(() => {
+      view.controller.dateType.value = 0;
+      view.controller.dateText.value = "2025";
+      view.controller.updateData();
+    });
+
+    heldList.resolve(bookListAnswer([{ id: 8, name: "旅行账本", cover_id: "1" }], 8));
+    await untilQuiet();
+
+    expect(screen.getByRole("button", { name: "2025" })).toBeTruthy();
+    expect(fields(service.requestsTo(RECORDS).at(-1)!)).toEqual(
+      expect.arrayContaining([["q[account_book_id_eq]", "8"], ["q[happened_at_year_start]", "2025"]]),
+    );
+  });
+
   it("signed out shows 日期 and 账本 in the header", async () => {
     await showOverview({ signedIn: false });
 

@@ -89,11 +89,15 @@ export class RecordView implements Screen {
       return;
     }
     controller.forgetPendingReloads();
+    const asked = { dateType: controller.dateType.value, dateText: controller.dateText.value };
     void this.bookController.getListData().then((loaded) => {
       if (!loaded) return;
       controller.bookId.value = SpUtils.getInt("current_book_id");
-      controller.dateType.value = MONTH_PERIOD;
-      controller.dateText.value = currentMonthText();
+      // A period the user chose while the list was on its way stands.
+      if (controller.dateType.value === asked.dateType && controller.dateText.value === asked.dateText) {
+        controller.dateType.value = MONTH_PERIOD;
+        controller.dateText.value = currentMonthText();
+      }
       this.reloadFromFirstPage();
     });
   }
