@@ -104,9 +104,8 @@ describe("rebinding the phone", () => {
     expect((await api.post("/api/mine/send_new_verify_code", { new_phone: freshPhone() })).code).toBe(409);
   });
 
-  it("refuses a phone that is malformed, the same, or bound to another user", async () => {
+  it("refuses a phone that is malformed or the same", async () => {
     const user = await server.createUserWithSession();
-    const taken = await server.createUserWithSession();
     const api = client(server, user.token);
     await prove(api, user.phone);
     expect(await api.post("/api/mine/send_new_verify_code", { new_phone: "1380013800" })).toMatchObject({
@@ -114,7 +113,19 @@ describe("rebinding the phone", () => {
       message: "手机号码格式错误",
     });
     expect((await api.post("/api/mine/send_new_verify_code", { new_phone: user.phone })).code).toBe(409);
-    expect((await api.post("/api/mine/send_new_verify_code", { new_phone: taken.phone })).code).toBe(409);
+  });
+
+  it("tells a phone bound to another user only to its correct code, not when asked to send one", async () => {
+    const user = await server.createUserWithSession();
+    const taken = await server.createUserWithSession();
+    const api = client(server, user.token);
+    await prove(api, user.phone);
+    const free = await api.post("/api/mine/send_new_verify_code", { new_phone: freshPhone() });
+    clock.advance(61 * SECOND);
+    expect(await api.post("/api/mine/send_new_verify_code", { new_phone: taken.phone })).toEqual(free);
+    const answer = await api.post("/api/mine/verify_new_phone", { new_phone: taken.phone, verify_code: server.sms.last(taken.phone)! });
+    expect(answer).toMatchObject({ code: 409, message: "该手机号已被其他账号绑定" });
+    expect((await api.get<UserInfo>("/api/mine/user_info")).data.phone).toBe(user.phone);
   });
 
   it("refuses the binding when the phone was taken after the code was sent", async () => {

@@ -282,16 +282,25 @@ export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: stri
   unwrap(outcome);
 }
 
-async function requireFreePhone(db: Executor, user: User, newPhone: string): Promise<void> {
+function requireOtherPhone(user: User, newPhone: string): void {
   if (newPhone === user.phone) throw fail(409, Msg.samePhone);
+}
+
+async function requireFreePhone(db: Executor, user: User, newPhone: string): Promise<void> {
+  requireOtherPhone(user, newPhone);
   const other = await findUserByPhone(db, newPhone);
   if (other) throw fail(409, Msg.phoneTaken);
 }
 
+/**
+ * Sends a code to the new phone, whether or not another user has it: that is
+ * told only to a correct code (see `bindNewPhone`), or any signed-in user
+ * could look up which numbers are registered.
+ */
 export async function sendNewPhoneCode(deps: Deps, auth: Authenticated, newPhone: string): Promise<void> {
   requirePhone(newPhone);
   if (!hasPhoneProof(auth, nowMs(deps))) throw fail(409, Msg.phoneProofRequired);
-  await requireFreePhone(deps.db, auth.user, newPhone);
+  requireOtherPhone(auth.user, newPhone);
   await sendCode(deps, newPhone, "new_phone", auth.user.id);
 }
 
