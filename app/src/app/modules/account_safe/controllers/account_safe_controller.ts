@@ -141,6 +141,8 @@ export class AccountSafeController extends GetxController {
           this.updateBtnStatus();
           screen.close();
         }
+        // The number is bound now, whether or not the reload gets through.
+        this.mine.takeSaved({ phone });
         this.mine.saveUserInfo();
       },
       closingOnFailure(loading),

@@ -291,6 +291,24 @@ describe("binding a new number", () => {
     expect(profileLoads()).toBe(2);
   });
 
+  it("shows the new number as bound once the binding is answered, also when the profile reload fails", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const user = await openAt("/account-safe", "/change-bind-phone");
+    server.reply((request) => (request.url.startsWith("/api/mine/user_info") ? { status: 502, body: "" } : answer(request)));
+    await user.click(button("/change-bind-phone", "换绑手机号"));
+    await enterBoundNumberCode(user, ROUTE, "1234");
+    await user.click(button(ROUTE, "下一步"));
+    await untilQuiet();
+    await user.type(field(ROUTE, "请输入手机号"), NEW);
+    await user.type(field(ROUTE, "请输入验证码"), "5678");
+
+    await user.click(button(ROUTE, "确定绑定"));
+    await untilQuiet();
+
+    expect(stack()).toEqual(["/home", "/account-safe", "/change-bind-phone"]);
+    expect(page("/change-bind-phone").getByText(`当前绑定手机号：${NEW}`)).toBeTruthy();
+  });
+
   it("a new number of ten digits is refused as malformed", async () => {
     const user = await openAt(ROUTE);
     await user.type(field(ROUTE, "请输入验证码"), "1234");

@@ -40,7 +40,7 @@ const editUrl = (name: string, avatar: string) =>
 
 /**
  * Opens the editor from "/my-info" once the shared profile holds `profile`.
- * `refreshes()` counts the profile answers applied from then on, so a test
+ * `refreshes()` counts the profile reloads asked for from then on, so a test
  * can wait for the refresh its save started.
  */
 async function openEditor(profile: Record<string, unknown> = PROFILE) {
@@ -49,12 +49,11 @@ async function openEditor(profile: Record<string, unknown> = PROFILE) {
   appNavigator.offAllNamed("/home");
   const mine = Get.put(MineController);
   await waitFor(() => expect(mine.profileInfo.value.id).toBe(profile.id));
-  let refreshed = 0;
-  mine.listen("changBindPhoneView1", () => (refreshed += 1));
+  const loadsBefore = requestsTo("/api/mine/user_info").length;
   appNavigator.toNamed("/my-info");
   act(() => void appNavigator.toNamed("/edit-user-name"));
   render(<NavigatorHost navigator={appNavigator} />);
-  return { user: userEvent.setup(), refreshes: () => refreshed };
+  return { user: userEvent.setup(), refreshes: () => requestsTo("/api/mine/user_info").length - loadsBefore };
 }
 
 function editor() {
@@ -141,6 +140,21 @@ describe("the user-name editor", () => {
     expect(refreshes()).toBe(1);
     expect(requestsTo(EDIT)).toHaveLength(1);
     expect(stack()).toEqual(["/home", "/my-info"]);
+  });
+
+  it("opened again after a save shows the saved name, also when the profile reload failed", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    const { user } = await openEditor();
+    replies["/api/mine/user_info"] = { status: 502, body: "" };
+    await user.clear(field());
+    await user.type(field(), "大王");
+    await user.click(save());
+    await untilQuiet();
+    expect(stack()).toEqual(["/home", "/my-info"]);
+
+    act(() => void appNavigator.toNamed("/edit-user-name"));
+
+    expect(field().value).toBe("大王");
   });
 
   it("refuses a 21st character", async () => {

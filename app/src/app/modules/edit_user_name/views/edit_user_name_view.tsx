@@ -44,8 +44,9 @@ export class EditUserNameView implements Screen {
 
   /**
    * "保存": sends the typed name with the avatar the session holds; success
-   * closes `screen`. The session takes the name at once (the profile reload
-   * may come later): an avatar saved meanwhile sends the name it holds.
+   * closes `screen`. The profile and the session take the name at once (the
+   * profile reload may come later, or fail): an avatar saved meanwhile sends
+   * the name they hold, and the editor opened again shows it.
    */
   editUserName(screen: EntryHandle): void {
     const name = this.inputName.value;
@@ -57,7 +58,7 @@ export class EditUserNameView implements Screen {
         (answer) => {
           if (answer.code !== 200) return;
           screen.close();
-          void this.session.setUserInfo({ ...this.session.userInfo.value, user_name: name === "" ? null : name });
+          this.mine.takeSaved({ user_name: name === "" ? null : name });
           this.mine.saveUserInfo();
         },
         toastTransportError,

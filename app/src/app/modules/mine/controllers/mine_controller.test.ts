@@ -103,6 +103,43 @@ describe("refreshing the profile", () => {
   });
 });
 
+describe("profile answers out of order", () => {
+  const profile = (user_name: string, phone = "13812345678") => envelope(200, "ok", { id: 7, user_name, phone, avatar: "" });
+
+  it("a load asked before a saved change, answered after the reload that followed it, puts nothing back", async () => {
+    const held: ((reply: Reply) => void)[] = [];
+    server.reply(() => new Promise<Reply>((resolve) => held.push(resolve)));
+    const mine = openMine(true);
+    await expect.poll(() => held.length).toBe(1);
+    // The name is saved meanwhile; the reload after it answers first.
+    mine.takeSaved({ user_name: "大王" });
+    mine.saveUserInfo();
+    await expect.poll(() => held.length).toBe(2);
+    held[1](profile("大王"));
+    await untilQuiet();
+
+    held[0](profile("小王"));
+    await untilQuiet();
+
+    expect(mine.userName.value).toBe("大王");
+    expect(Get.find(globalState).userInfo.value.user_name).toBe("大王");
+  });
+
+  it("a change taken at once stands when the reload after it fails", async () => {
+    server.reply(profile("小王"));
+    const mine = openMine(true);
+    await expect.poll(() => mine.phone).toBe("13812345678");
+    server.reply({ status: 502, body: "" });
+
+    mine.takeSaved({ phone: "13900001111" });
+    mine.saveUserInfo();
+    await untilQuiet();
+
+    expect(shown(mine)).toMatchObject({ userName: "小王", phone: "13900001111" });
+    expect(Get.find(globalState).userInfo.value).toMatchObject({ user_name: "小王", phone: "13900001111" });
+  });
+});
+
 describe("deleting the account", () => {
   async function signedInOnMyInfo(): Promise<MineController> {
     server.reply(envelope(200, "ok", { user_name: "小王", phone: "13812345678", avatar: null }));

@@ -9,6 +9,7 @@ import { obs } from "../../../core/rx";
 import { globalState, type Profile } from "../../../data/global";
 import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
+import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi } from "../../../utils/service_api";
 
 /** The account-safety screens that show the bound number. */
@@ -22,6 +23,12 @@ export class MineController extends GetxController {
   phone = "";
   private readonly api = new ApiManager();
   private readonly session = Get.put(globalState);
+  /**
+   * Only the latest load's answer counts: one asked before a change and
+   * answered after the reload that followed it would bring the old name or
+   * number back, and the next avatar save would store that old name again.
+   */
+  private readonly loads = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -30,6 +37,7 @@ export class MineController extends GetxController {
 
   /** Refreshes the profile from the service; signed out, it only blanks the shown values. */
   saveUserInfo(): void {
+    const isLatest = this.loads.next();
     if (!this.session.isLogin.value) {
       this.resetProfile();
       return;
@@ -37,25 +45,39 @@ export class MineController extends GetxController {
     void ServiceApi.userInfo(
       this.api,
       (answer) => {
+        if (!isLatest()) return;
         // A success without a profile is no profile either.
         if (answer.code !== 200 || !answer.data) {
           this.resetProfile();
           return;
         }
-        const data = answer.data;
-        const avatar = data.avatar ?? "";
         // The stored profile carries the avatar as shown: "" rather than null.
-        const profile: Profile = { ...data, avatar };
-        this.profileInfo.value = profile;
-        this.userName.value = data.user_name ?? data.phone;
-        this.avatar.value = avatar;
-        this.phone = data.phone;
-        void this.session.setUserInfo(profile);
-        this.hasAvatar.value = avatar === "" ? 0 : 1;
-        this.update(BOUND_PHONE_VIEWS);
+        this.show({ ...answer.data, avatar: answer.data.avatar ?? "" });
       },
       toastTransportError,
     );
+  }
+
+  /**
+   * A change the service has accepted (a name saved, a number bound), shown
+   * at once: the reload that follows may be slow, or fail.
+   */
+  takeSaved(change: { user_name?: string | null; phone?: string }): void {
+    this.loads.next();
+    this.show({ ...this.profileInfo.value, ...this.session.userInfo.value, ...change });
+  }
+
+  private show(profile: Profile): void {
+    const phone = typeof profile.phone === "string" ? profile.phone : "";
+    const userName = typeof profile.user_name === "string" ? profile.user_name : null;
+    const avatar = typeof profile.avatar === "string" ? profile.avatar : "";
+    this.profileInfo.value = profile;
+    this.userName.value = userName ?? phone;
+    this.avatar.value = avatar;
+    this.phone = phone;
+    void this.session.setUserInfo(profile);
+    this.hasAvatar.value = avatar === "" ? 0 : 1;
+    this.update(BOUND_PHONE_VIEWS);
   }
 
   /**
