@@ -17,6 +17,16 @@ export class BoundedQueue {
   ) {}
 
   async run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+
+  /** Waits for a turn (refused at once when too many wait); the answer gives the turn back. */
+  async acquire(): Promise<() => void> {
     if (this.running < this.concurrency) {
       this.running += 1;
     } else {
@@ -24,12 +34,13 @@ export class BoundedQueue {
       // The finishing task hands its turn straight to the first in line.
       await new Promise<void>((resolve) => this.waiting.push(resolve));
     }
-    try {
-      return await task();
-    } finally {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       const next = this.waiting.shift();
       if (next) next();
       else this.running -= 1;
-    }
+    };
   }
 }

@@ -211,6 +211,21 @@ describe("sessions under parallel requests", () => {
     expect(sessions).toEqual([]);
   });
 
+  it.runIf(testEngine() === "postgres")("let other users sign in with a password while one user's sign-in waits for that user's long change", async () => {
+    const busy = await server.createUserWithSession(undefined, "abc12345");
+    const other = await server.createUserWithSession(undefined, "xyz98765");
+    // A long change of the first user (a large bill being stored, an account deletion) holds the user's turn.
+    const change = await holdRow(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`user:${busy.userId}`}, 0))`);
+    const waiting = call(server, "POST", "/api/sessions/password_login", { phone: busy.phone, password: "abc12345" });
+    await waitForLockWaits(1);
+
+    // The instance's one hashing turn is not held by the waiting sign-in.
+    expectOk(await call(server, "POST", "/api/sessions/password_login", { phone: other.phone, password: "xyz98765" }));
+
+    await change.release();
+    expectOk(await waiting);
+  });
+
   it.runIf(testEngine() === "postgres")("let one check of the bound phone authorise one change, also when two are sent at once", async () => {
     const user = await server.createUserWithSession();
     const api = client(server, user.token);

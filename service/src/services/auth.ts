@@ -140,12 +140,23 @@ export async function loginWithCode(deps: Deps, phone: string, code: string): Pr
 export async function loginWithPassword(deps: Deps, phone: string, password: string): Promise<string> {
   requirePhone(phone);
   if (password === "") throw fail(422, Msg.passwordRequired);
+  const now = nowMs(deps);
   // A login turned away because the service is busy is not counted as a try.
-  return deps.passwordWork.run(() => checkPassword(deps, phone, password));
+  // The turn is given back after the hash: the session is made outside it,
+  // as that may wait for a long change of the same user (a bill being stored,
+  // an account deletion), and every other password sign-in would wait too.
+  const release = await deps.passwordWork.acquire();
+  let user: User;
+  try {
+    user = await checkPassword(deps, phone, password, now);
+  } finally {
+    release();
+  }
+  return openPasswordSession(deps, user, phone, now);
 }
 
-async function checkPassword(deps: Deps, phone: string, password: string): Promise<string> {
-  const now = nowMs(deps);
+/** Counts the try and checks the password; answers the account it matched. */
+async function checkPassword(deps: Deps, phone: string, password: string, now: number): Promise<User> {
   const user = await findUserByPhone(deps.db, phone);
   const userId = user?.id ?? null;
   const tries = await deps.db.transaction().execute(async (trx) => {
@@ -176,6 +187,10 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
     if (tries === PASSWORD_TRIES) deps.audit("login_locked", { userId, phone, minutes: PASSWORD_LOCK / MINUTE });
     throw fail(429, Msg.passwordLocked);
   }
+  return user;
+}
+
+async function openPasswordSession(deps: Deps, user: User, phone: string, now: number): Promise<string> {
   // The password was checked against the account as read before the check;
   // a reset, change or rebinding that committed meanwhile has signed every
   // device out, and a session made now from the old password would outlive it.
@@ -187,7 +202,7 @@ async function checkPassword(deps: Deps, phone: string, password: string): Promi
     return createSession(trx, user.id, now);
   });
   if (token === null) {
-    deps.audit("login_failed", { userId, phone, method: "password", reason: "changed_meanwhile", tries });
+    deps.audit("login_failed", { userId: user.id, phone, method: "password", reason: "changed_meanwhile" });
     throw fail(422, Msg.badCredentials);
   }
   deps.audit("login_succeeded", { userId: user.id, phone, method: "password" });
