@@ -685,6 +685,57 @@ describe("asset choices", () => {
   });
 });
 
+describe("a sheet's list asked before an editor's save and answered after the reload that followed it", () => {
+  it("keeps the asset the user picked from the reloaded list", async () => {
+    const cash = { id: 5, name: "现金", category: "cash", amount: "10.00", remarks: "" };
+    const wechat = { id: 6, name: "微信", category: "wechat_pay", amount: "0.00", remarks: "" };
+    let releaseFirst: () => void = () => {};
+    let loads = 0;
+    answers.set(ASSETS, () => {
+      loads += 1;
+      // The sheet's own load is slow; the reload after 新增资产 saved 微信 is not.
+      if (loads > 1) return ok({ list: [cash, wechat], total: "10.00" });
+      return new Promise<Reply>((resolve) => (releaseFirst = () => resolve(ok({ list: [cash], total: "10.00" }))));
+    });
+    const controller = openEntryOverHome();
+    void controller.getAssetsNameList();
+    await untilQuiet();
+    await controller.getAssetsNameList();
+    controller.assetsTypeListOnchange(2);
+
+    releaseFirst();
+    await untilQuiet();
+    controller.keyboardOperate("8");
+    await controller.submitRecord(screen);
+
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("asset_id")).toBe("6");
+  });
+
+  it("keeps the book the user picked from the reloaded list", async () => {
+    const list = (books: unknown[]): Reply => ({ body: { code: 200, message: "ok", data: books, current_book_id: 7 } });
+    let releaseFirst: () => void = () => {};
+    let loads = 0;
+    answers.set(BOOKS, () => {
+      loads += 1;
+      if (loads > 1) return list(BOOK_LIST);
+      return new Promise<Reply>((resolve) => (releaseFirst = () => resolve(list(BOOK_LIST.slice(0, 1)))));
+    });
+    const controller = openEntryOverHome();
+    void controller.getAccountBookNameList();
+    await untilQuiet();
+    // The book editor's create answered: the list is reloaded with 旅行账本 in it.
+    await controller.getAccountBookNameList({ keepChoice: true });
+    controller.accountBookTypeListOnchange(1);
+
+    releaseFirst();
+    await untilQuiet();
+    controller.keyboardOperate("8");
+    await controller.submitRecord(screen);
+
+    expect([new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("book_id"), controller.bookName]).toEqual(["9", "旅行账本"]);
+  });
+});
+
 describe("book choices", () => {
   const bookAnswer = (body: Record<string, unknown>): Reply => ({ body: { code: 200, message: "ok", ...body } });
 

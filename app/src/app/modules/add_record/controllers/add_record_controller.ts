@@ -133,6 +133,9 @@ export class AddRecordController extends GetxController {
   private readonly uploads = new LatestRequest();
   /** The user's book picks, so that a book list sent before a pick does not undo it when it answers. */
   private readonly bookPicks = new LatestRequest();
+  /** Only the latest list load's answer is applied: an older one may lack a book or asset added since, and picked. */
+  private readonly bookLoads = new LatestRequest();
+  private readonly assetLoads = new LatestRequest();
 
   override onInit(): void {
     super.onInit();
@@ -307,10 +310,11 @@ export class AddRecordController extends GetxController {
   // ---- asset account -----------------------------------------------------
 
   getAssetsNameList(): Promise<void> {
+    const isLatest = this.assetLoads.next();
     return ServiceApi.assets(
       this.api,
       (answer) => {
-        if (answer.code !== 200) return;
+        if (answer.code !== 200 || !isLatest()) return;
         if (answer.data) this.takeAssetList(answer.data.list);
         this.update(["assetSelectView"]);
       },
@@ -362,10 +366,11 @@ export class AddRecordController extends GetxController {
    */
   getAccountBookNameList({ keepChoice = false } = {}): Promise<void> {
     const noPickSince = this.bookPicks.current();
+    const isLatest = this.bookLoads.next();
     return ServiceApi.bookList(
       this.api,
       (answer) => {
-        if (answer.code !== 200) return;
+        if (answer.code !== 200 || !isLatest()) return;
         const books = answer.data?.books ?? [];
         this.accountBookNameList = books;
         const keep = keepChoice || !noPickSince();
