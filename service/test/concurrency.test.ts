@@ -388,6 +388,13 @@ async function waitForLockWaits(count: number): Promise<void> {
   }
 }
 
+describe("a transaction left silent", () => {
+  it.runIf(testEngine() === "postgres")("is ended by the server after 30 s, so a frozen instance cannot hold a user's locks for hours", async () => {
+    const setting = await sql<{ idle_in_transaction_session_timeout: string }>`SHOW idle_in_transaction_session_timeout`.execute(server.db);
+    expect(setting.rows[0]!.idle_in_transaction_session_timeout).toBe("30s");
+  });
+});
+
 describe("the clean-up on several instances at once", () => {
   it("runs without a fault and drops exactly what has expired", async () => {
     const clock = new ManualClock();

@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import { sql } from "kysely";
 import iconv from "iconv-lite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBill } from "../src/bills/parse.js";
@@ -6,7 +7,7 @@ import { HOUR } from "../src/clock.js";
 import type { AssetList, Balance, BillPreview, Book, ImportResult, RecordPage, Share } from "../src/contract/index.js";
 import { findUserById } from "../src/repositories/users.js";
 import { purgeExpired } from "../src/services/accounts.js";
-import { ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
+import { ManualClock, startTestServer, testEngine, type TestServer, type TestUser } from "../src/testing.js";
 import { csvText, WECHAT_HEADINGS, WECHAT_PREAMBLE, wechatTable, xlsxBytes, type XlsxCell } from "./bills/builders.js";
 import { addAsset, call, client, createRecord, expectOk, overview, sendBill, signedInUser, type Answer, type Client } from "./helpers.js";
 
@@ -451,3 +452,24 @@ describe("bills waiting for their confirmation", () => {
     expect((await storedFor(user.userId)).pending).toBe(0);
   });
 });
+
+describe.runIf(testEngine() === "postgres")("a database connection after bills of several sizes", () => {
+  it("keeps no statement of a batch's shape prepared (one per size, each holding the server's memory)", async () => {
+    const local = await startTestServer({ databasePoolSize: 1, limits: { billImportsPerUser: { max: 100, windowMs: HOUR } } });
+    try {
+      const { user, api } = await signedInUser(local);
+      for (const rows of [60, 61, 62]) {
+        const { import_id } = expectOk(await sendBill<BillPreview>(local, user.token, utf8(csvText(wechatTable(rows)))));
+        expectOk(await api.post("/api/import/confirm", { import_id }));
+      }
+      // The one connection of the pool: the statements prepared on it.
+      const prepared = await sql<{ parameters: number }>`
+        SELECT cardinality(parameter_types) AS parameters FROM pg_prepared_statements`.execute(local.db);
+      expect(prepared.rows.length).toBeGreaterThan(0);
+      expect(Math.max(...prepared.rows.map((row) => row.parameters))).toBeLessThanOrEqual(50);
+    } finally {
+      await local.close();
+    }
+  });
+});
+

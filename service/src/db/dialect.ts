@@ -214,6 +214,8 @@ export interface PoolOptions {
   onConnectionError(error: Error): void;
 }
 
+const IDLE_IN_TRANSACTION_MS = 30_000;
+
 export function postgresPool(url: string, options: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
@@ -223,6 +225,11 @@ export function postgresPool(url: string, options: PoolOptions): pg.Pool {
     // A connection whose peer vanished (a network cut) is noticed after 10 s, not hours.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
+    // An instance that goes silent inside a transaction (a frozen machine, a
+    // cut network) would keep its locks, and so a user's every write on every
+    // other instance, until the server noticed the dead peer (hours). No
+    // transaction of the service waits on anything but the database.
+    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
     application_name: "pennatto",
     types: typeParsers,
   });
@@ -265,11 +272,17 @@ export function postgresDialect(pool: pg.Pool): Dialect {
 // Far more than the distinct statements the service runs; past it a
 // connection sends the rest unnamed, as node-postgres cannot forget one.
 const PREPARED_PER_CONNECTION = 500;
+// The service's own statements take a few parameters each. Batches (rows of
+// a bill, long IN lists) take hundreds, in a new shape for nearly every size:
+// kept, each would hold megabytes of the server's memory for the life of
+// the connection, and be run once.
+const MAX_PREPARED_PARAMETERS = 50;
 
 /**
  * Kysely sends every query as an unnamed statement, which PostgreSQL parses
- * and plans anew each time. Through this pool each query with parameters is
- * a named prepared statement, named after its SQL text: the first run on a
+ * and plans anew each time. Through this pool each query with parameters
+ * (up to MAX_PREPARED_PARAMETERS) is a named prepared statement, named after
+ * its SQL text: the first run on a
  * connection prepares it, later runs there only bind the parameters. A
  * connection's statements end with it (the pool closes idle connections
  * after 30 s).
@@ -309,8 +322,8 @@ function preparingClient(client: pg.PoolClient): PostgresPoolClient {
     if (typeof text !== "string") return client.query(text as never);
     const config: pg.QueryConfig = { text };
     // Without parameters (transaction control, schema changes, VACUUM) a text goes as it always did, in one simple query.
-    if (values.length > 0) {
-      config.values = [...values];
+    if (values.length > 0) config.values = [...values];
+    if (values.length > 0 && values.length <= MAX_PREPARED_PARAMETERS) {
       const name = statementName(text);
       if (prepared.size < PREPARED_PER_CONNECTION) prepared.add(name);
       if (prepared.has(name)) config.name = name;
