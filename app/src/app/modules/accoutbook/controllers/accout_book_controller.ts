@@ -7,10 +7,10 @@ import { GetxController } from "../../../core/controller";
 import { Get } from "../../../core/get";
 import { obs } from "../../../core/rx";
 import { globalState } from "../../../data/global";
-import { ApiManager, toastTransportError } from "../../../utils/api_manager";
+import { ApiManager, toastTransportError, type FailureHandler } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { LatestRequest } from "../../../utils/latest_request";
-import { ServiceApi, type Book } from "../../../utils/service_api";
+import { ServiceApi, type AnswerHandler, type Book } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { reportBookSwitched } from "../../ads/analytics_report";
 import { RecordController } from "../../record/controllers/record_controller";
@@ -35,6 +35,7 @@ export class AccoutBookController extends GetxController {
   private readonly loads = new LatestRequest();
   private latestLoad: Promise<boolean> = Promise.resolve(false);
   private readonly overviewPicks = new LatestRequest();
+  private switches: Promise<unknown> = Promise.resolve();
 
   override onInit(): void {
     super.onInit();
@@ -136,10 +137,20 @@ export class AccoutBookController extends GetxController {
     void SpUtils.setInt("current_book_id", 0);
   }
 
+  /**
+   * Book switches go out one after another, each once the one before has
+   * been answered: sent together they could reach the service in either
+   * order, and the one that lands last is the current book.
+   */
+  switchBook(id: number, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler): Promise<void> {
+    const sent = this.switches.then(() => ServiceApi.switchBook(this.api, id, onAnswer, onFailure));
+    this.switches = sent.catch(() => undefined);
+    return sent;
+  }
+
   changeUseBook(id: number): void {
     const loading = Constant.showLoadingDialog("加载中...");
-    void ServiceApi.switchBook(
-      this.api,
+    void this.switchBook(
       id,
       (answer) => {
         if (answer.code === 200) {

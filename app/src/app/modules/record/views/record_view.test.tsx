@@ -503,6 +503,37 @@ describe("book sheet", () => {
     expect(SpUtils.getInt("current_book_id")).toBe(9);
   });
 
+  it("sends two books picked in a row one after the other, so the one picked last is current on the service", async () => {
+    const family: Book = { id: 9, name: "家庭账本", cover_id: "2" };
+    let current = 3;
+    const firstSwitchHeld = deferred<void>();
+    let switches = 0;
+    service.on(SWITCH_BOOK, async (_request, query) => {
+      switches += 1;
+      // The first switch is slow on its way: sent beside it, the second would land first.
+      if (switches === 1) await firstSwitchHeld.promise;
+      current = Number(query.get("book_id"));
+      return envelope(null);
+    });
+    service.on(BOOK_LIST, () => bookListAnswer([...books, family], current));
+    const { user, view } = await showOverview();
+    await untilQuiet();
+
+    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "旅行账本" }));
+    await user.click(screen.getByRole("button", { name: "旅行账本" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "家庭账本" }));
+    await untilQuiet();
+    expect(service.requestsTo(SWITCH_BOOK)).toHaveLength(1);
+
+    firstSwitchHeld.resolve();
+    await untilQuiet();
+
+    expect(service.requestsTo(SWITCH_BOOK).map((request) => fields(request))).toEqual([[["book_id", "8"]], [["book_id", "9"]]]);
+    expect([current, view.controller.bookId.value, SpUtils.getInt("current_book_id")]).toEqual([9, 9, 9]);
+    expect(screen.getByRole("button", { name: "家庭账本" })).toBeTruthy();
+  });
+
   it("+添加 opens the book editor in add mode", async () => {
     const { user } = await showOverview();
 

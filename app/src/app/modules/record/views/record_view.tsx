@@ -12,8 +12,8 @@ import type { Screen } from "../../../core/navigator";
 import { useEntryHandle } from "../../../core/NavigatorHost";
 import { useTracked } from "../../../core/reactive";
 import { globalState } from "../../../data/global";
-import { ApiManager, toastTransportError } from "../../../utils/api_manager";
-import { ServiceApi, type Book } from "../../../utils/service_api";
+import { toastTransportError } from "../../../utils/api_manager";
+import type { Book } from "../../../utils/service_api";
 import { SpUtils } from "../../../utils/sp_utils";
 import { EllipsisText } from "../../../widgets/one_line_text";
 import { EndOfList } from "../../../widgets/end_of_list";
@@ -67,7 +67,6 @@ export class RecordView implements Screen {
   readonly calendarController = Get.put(CalendarDialogController);
   readonly addRecordController = Get.put(AddRecordController);
   readonly global = Get.put(globalState);
-  private readonly api = new ApiManager();
 
   build(): ReactNode {
     return <RecordPage view={this} />;
@@ -127,8 +126,7 @@ export class RecordView implements Screen {
     this.controller.bookId.value = book.id;
     this.reloadFromFirstPage();
     sheet.close();
-    void ServiceApi.switchBook(
-      this.api,
+    void this.bookController.switchBook(
       book.id,
       (answer) => {
         if (answer.code === 200) void this.bookController.getListData();
