@@ -300,6 +300,23 @@ describe("answers for a session that has since ended", () => {
     expect([r.successes, r.failures]).toEqual([[], []]);
   });
 
+  it("a refused reset token still reaches the reset screen after another signed-out request opened the login screen", async () => {
+    const held: ((reply: Reply) => void)[] = [];
+    server.reply(() => new Promise<Reply>((resolve) => held.push(resolve)));
+    const r = recorder();
+    const api = new ApiManager();
+    const done = [api.get("/api/a", {}, () => {}, () => {}), api.postVerify({ password: "abc123" }, "reset-token", r.onSuccess, r.onFailure)];
+    await expect.poll(() => held.length).toBe(2);
+    const expired: Reply = { body: { code: 403, message: "验证已过期，请重新验证手机号" } };
+
+    held[0](expired);
+    await done[0];
+    held[1](expired);
+    await done[1];
+
+    expect(r.successes).toEqual([{ code: 403, message: "验证已过期，请重新验证手机号" }]);
+  });
+
   it("a 403 to a request sent signed out, arriving after the user signed in, leaves the new session and the route", async () => {
     const r = recorder();
     const { done, release } = await heldRequest(r);

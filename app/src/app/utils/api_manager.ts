@@ -334,8 +334,7 @@ export class ApiManager {
     if (answer.file) return answer;
     const body = answer.data;
     if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
-    // A refused reset token is the reset screen's to tell: no session has ended.
-    if (body.code === SESSION_EXPIRED_CODE && !request.byResetToken) {
+    if (endsSession(request, answer)) {
       loginScreensOpened += 1;
       Get.toNamed("/login");
       void this.global.clear();
@@ -376,10 +375,10 @@ export class ApiManager {
     const loginScreensBefore = loginScreensOpened;
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
-    if (SpUtils.getString("token") !== session && (session !== "" || endsSession(arrived))) return;
+    if (SpUtils.getString("token") !== session && (session !== "" || endsSession(sent, arrived))) return;
     // Sent signed out with others (the start-up's requests), answered 403 after one of
     // them has opened the login screen: the user has had it, and may have closed it.
-    if (session === "" && endsSession(arrived) && loginScreensOpened !== loginScreensBefore) return;
+    if (session === "" && endsSession(sent, arrived) && loginScreensOpened !== loginScreensBefore) return;
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
@@ -395,9 +394,13 @@ function fitsInHeader(text: string): boolean {
   return !/[\0\r\n]|[^\0-\xff]/.test(text);
 }
 
-/** An answer saying that the session it was sent under has expired. */
-function endsSession(arrived: ArrivedAnswer | WireFailure): boolean {
-  return !(arrived instanceof WireFailure) && !arrived.file && isEnvelope(arrived.data) && arrived.data.code === SESSION_EXPIRED_CODE;
+/**
+ * An answer saying that the session `request` was sent under has expired. A
+ * refused reset token is the reset screen's to tell: no session has ended.
+ */
+function endsSession(request: OutgoingRequest, arrived: ArrivedAnswer | WireFailure): boolean {
+  if (arrived instanceof WireFailure || arrived.file || request.byResetToken) return false;
+  return isEnvelope(arrived.data) && arrived.data.code === SESSION_EXPIRED_CODE;
 }
 
 function outgoing(method: OutgoingRequest["method"], url: string): OutgoingRequest {

@@ -125,7 +125,7 @@ export class AddRecordController extends GetxController {
    * new opening sends its own save.
    */
   private readonly saving = new WeakSet<EntryHandle>();
-  /** The entry being typed; a new one starts with every opening of the screen. */
+  /** The entry being typed; a new one starts with every opening of the screen and after every accepted save. */
   private entryKey = new EntryKey();
   /** The entry whose latest photo is still on its way up, if any. */
   private uploadingFor: EntryKey | null = null;
@@ -318,7 +318,9 @@ export class AddRecordController extends GetxController {
         if (answer.data) this.takeAssetList(answer.data.list);
         this.update(["assetSelectView"]);
       },
-      toastTransportError,
+      (error) => {
+        if (isLatest()) toastTransportError(error);
+      },
     );
   }
 
@@ -379,7 +381,9 @@ export class AddRecordController extends GetxController {
         else this.chooseCurrentBook(books, answer.data?.current_book_id ?? 0);
         this.update(["accountBookSelectView", "addRecordTopView"]);
       },
-      toastTransportError,
+      (error) => {
+        if (isLatest()) toastTransportError(error);
+      },
     );
   }
 

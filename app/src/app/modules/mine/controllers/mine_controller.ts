@@ -54,15 +54,17 @@ export class MineController extends GetxController {
         // The stored profile carries the avatar as shown: "" rather than null.
         this.show({ ...answer.data, avatar: answer.data.avatar ?? "" });
       },
-      toastTransportError,
+      (error) => {
+        if (isLatest()) toastTransportError(error);
+      },
     );
   }
 
   /**
-   * A change the service has accepted (a name saved, a number bound), shown
+   * A change the service has accepted (a name or avatar saved, a number bound), shown
    * at once: the reload that follows may be slow, or fail.
    */
-  takeSaved(change: { user_name?: string | null; phone?: string }): void {
+  takeSaved(change: { user_name?: string | null; phone?: string; avatar?: string }): void {
     this.loads.next();
     this.show({ ...this.profileInfo.value, ...this.session.userInfo.value, ...change });
   }

@@ -71,12 +71,15 @@ export class MyInfoView implements Screen {
 
   /** Saves the new avatar under the name the session already holds. */
   editUserName(): void {
+    const avatar = this.avatarUrl.value;
     void ServiceApi.editUser(
       this.api,
       profileText(this.session.userInfo.value, "user_name"),
-      this.avatarUrl.value,
+      avatar,
       (answer) => {
-        if (answer.code === 200) this.mine.saveUserInfo();
+        if (answer.code !== 200) return;
+        this.mine.takeSaved({ avatar });
+        this.mine.saveUserInfo();
       },
       toastTransportError,
     );
