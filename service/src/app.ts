@@ -13,6 +13,7 @@ import { BoundedQueue } from "./bounded_queue.js";
 import { AppError, fail, Msg } from "./errors.js";
 import { allowAppOrigins, DEFAULT_APP_ORIGINS } from "./http/cors.js";
 import { refusal } from "./http/envelope.js";
+import { isFileTooLarge } from "./http/multipart.js";
 import { logRequests } from "./http/logging.js";
 import { parseQueryString } from "./http/query.js";
 import { auditTo } from "./audit.js";
@@ -199,7 +200,7 @@ async function assemble(
       return reply.send(refusal(error.code, error.message));
     }
     const fastifyError = error as { code?: string; statusCode?: number; validation?: unknown };
-    if (fastifyError.code === "FST_REQ_FILE_TOO_LARGE") return reply.send(refusal(422, Msg.imageTooLarge));
+    if (isFileTooLarge(error)) return reply.send(refusal(422, Msg.imageTooLarge));
     if (fastifyError.validation) return reply.send(refusal(400, Msg.badRequest));
     const status = fastifyError.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.send(refusal(400, Msg.badBody));

@@ -2,6 +2,7 @@ import { sql, type RawBuilder, type Transaction } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { derivedNumbersOutOfStep } from "../scripts/consistency.js";
 import { DAY, MINUTE } from "../src/clock.js";
+import { openDatabase } from "../src/db/database.js";
 import type { DB } from "../src/db/schema.js";
 import { formatCents } from "../src/money.js";
 import { purgeExpired } from "../src/services/accounts.js";
@@ -389,9 +390,32 @@ async function waitForLockWaits(count: number): Promise<void> {
 }
 
 describe("a transaction left silent", () => {
-  it.runIf(testEngine() === "postgres")("is ended by the server after 30 s, so a frozen instance cannot hold a user's locks for hours", async () => {
+  it.runIf(testEngine() === "postgres")("is ended by the server, so a frozen instance cannot hold a user's locks for hours", async () => {
     const setting = await sql<{ idle_in_transaction_session_timeout: string }>`SHOW idle_in_transaction_session_timeout`.execute(server.db);
     expect(setting.rows[0]!.idle_in_transaction_session_timeout).toBe("30s");
+
+    // An instance that stops inside a change: its transaction holds the user's turn and then goes silent.
+    const frozen = await openDatabase(server.database, { poolSize: 1, idleInTransactionMs: 200 });
+    const user = await server.createUserWithSession();
+    let stopped!: () => void;
+    const holding = new Promise<void>((resolve) => (stopped = resolve));
+    const change = frozen.db
+      .transaction()
+      .execute(async (trx) => {
+        await sql`SELECT pg_advisory_xact_lock(hashtextextended(${`user:${user.userId}`}, 0))`.execute(trx);
+        stopped();
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await sql`SELECT 1`.execute(trx);
+      })
+      .catch((error: unknown) => error);
+    await holding;
+    try {
+      // The user's next write, through another instance, waits only until the server ends the silent one.
+      expectOk(await createRecord(client(server, user.token)));
+      expect(await change).toBeInstanceOf(Error);
+    } finally {
+      await frozen.close();
+    }
   });
 });
 

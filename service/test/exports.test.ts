@@ -6,7 +6,7 @@ import { ManualClock, startTestServer, type TestServer, type TestUser } from "..
 import { findUserById } from "../src/repositories/users.js";
 import { EXPORT_PAGE } from "../src/services/exports.js";
 import { loadHistory } from "../scripts/seed.js";
-import { addAsset, client, createRecord, expectOk, sendBill, signedInUser, type Client, type Params } from "./helpers.js";
+import { addAsset, client, createRecord, expectOk, exportRecords, sendBill, signedInUser, type Client, type Params } from "./helpers.js";
 
 const WECHAT_CSV = fs.readFileSync(new URL("./bills/fixtures/wechat.csv", import.meta.url));
 
@@ -17,10 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function exportOf(token: string | undefined, params: Params): Promise<Response> {
-  const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
-  return fetch(`${server.url}/api/export/records?${search}`, { headers: token === undefined ? {} : { Authorization: token } });
-}
+const exportOf = (token: string | undefined, params: Params) => exportRecords(server, token, params);
 
 async function importBill(user: TestUser, api: Client, bytes: Uint8Array): Promise<void> {
   const { import_id } = expectOk(await sendBill<BillPreview>(server, user.token, bytes));

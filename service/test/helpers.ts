@@ -143,3 +143,9 @@ export async function sendBill<T = unknown>(
   expect(response.status).toBe(200);
   return (await response.json()) as Answer<T>;
 }
+
+/** Asks for the records file as the app does; the answer is the file, or the envelope of a refusal. */
+export function exportRecords(server: TestServer, token: string | undefined, params: Params = {}): Promise<Response> {
+  const search = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString();
+  return fetch(`${server.url}/api/export/records${search ? `?${search}` : ""}`, { headers: token === undefined ? {} : { Authorization: token } });
+}

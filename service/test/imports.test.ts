@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseBill } from "../src/bills/parse.js";
 import { HOUR } from "../src/clock.js";
 import type { AssetList, Balance, BillPreview, Book, ImportResult, RecordPage, Share } from "../src/contract/index.js";
+import { MAX_PREPARED_PARAMETERS } from "../src/db/dialect.js";
 import { findUserById } from "../src/repositories/users.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { ManualClock, startTestServer, testEngine, type TestServer, type TestUser } from "../src/testing.js";
@@ -466,10 +467,9 @@ describe.runIf(testEngine() === "postgres")("a database connection after bills o
       const prepared = await sql<{ parameters: number }>`
         SELECT cardinality(parameter_types) AS parameters FROM pg_prepared_statements`.execute(local.db);
       expect(prepared.rows.length).toBeGreaterThan(0);
-      expect(Math.max(...prepared.rows.map((row) => row.parameters))).toBeLessThanOrEqual(50);
+      expect(Math.max(...prepared.rows.map((row) => row.parameters))).toBeLessThanOrEqual(MAX_PREPARED_PARAMETERS);
     } finally {
       await local.close();
     }
   });
 });
-

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DAY, HOUR, MINUTE } from "../src/clock.js";
 import { DEFAULT_LIMITS, limitsFromEnv, parseWindow, type Limits } from "../src/limits.js";
 import { freshPhone, ManualClock, startTestServer, type TestServer, type TestUser } from "../src/testing.js";
-import { call, PNG_1PX, sendBill, upload, type Answer } from "./helpers.js";
+import { call, exportRecords, PNG_1PX, sendBill, upload, type Answer } from "./helpers.js";
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -31,8 +31,8 @@ const newPhoneCode: Send = ({ server, user }, from) =>
   call(server, "POST", "/api/mine/send_new_verify_code", { new_phone: freshPhone() }, user.token, { "X-Forwarded-For": from });
 const uploadImage: Send = ({ server, user }) => upload(server, user.token, PNG_1PX);
 /** An export's answer: the refusal's envelope, or the file as a plain success. */
-const exportRecords = async (server: TestServer, token: string): Promise<Answer> => {
-  const response = await fetch(`${server.url}/api/export/records`, { headers: { Authorization: token } });
+const exportFile: Send = async ({ server, user }) => {
+  const response = await exportRecords(server, user.token);
   if (response.headers.get("content-type")?.startsWith("application/json")) return (await response.json()) as Answer;
   await response.arrayBuffer();
   return { code: 200, message: "file", data: null };
@@ -121,7 +121,7 @@ const CASES: Case[] = [
     limit: "record exports per user",
     limits: { exportsPerUser: THREE(HOUR) },
     window: HOUR,
-    send: ({ server, user }) => exportRecords(server, user.token),
+    send: exportFile,
     // Counted apart from the same user's bill imports.
     unaffected: ({ server, user }) => sendBill(server, user.token, new TextEncoder().encode("不是账单")),
   },

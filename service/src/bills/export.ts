@@ -37,7 +37,12 @@ function line(fields: readonly string[]): string {
   return fields.map((field) => quote(neutralise(field))).join(",") + CRLF;
 }
 
-/** The start of the file: the byte order mark (so that Chinese text is not misread) and the heading row. */
+/**
+ * The export is a CSV file that spreadsheet programs open directly: UTF-8
+ * with a byte order mark (so that Chinese text is not misread), a heading
+ * row, quoting where a field needs it, CRLF after every row. This is its
+ * start: the byte order mark and the heading row.
+ */
 export function csvHead(): string {
   return BOM + line(HEADINGS);
 }
@@ -58,13 +63,4 @@ export function csvRows(records: Iterable<ExportRecord>): string {
     ]);
   }
   return text;
-}
-
-/**
- * Records as a CSV file that spreadsheet programs open directly: UTF-8 with a
- * byte order mark, a heading row, quoting where a field needs it, CRLF after
- * every row.
- */
-export function recordsToCsv(records: Iterable<ExportRecord>): string {
-  return csvHead() + csvRows(records);
 }

@@ -31,6 +31,8 @@ export interface OpenOptions {
   poolSize?: number;
   /** Where PostgreSQL connections that broke outside a query are reported. */
   onConnectionError?(error: Error): void;
+  /** How long PostgreSQL lets a transaction of this process sit silent before ending it. */
+  idleInTransactionMs?: number;
 }
 
 /** The database could not be connected to at start; the message names where it was looked for, never a password. */
@@ -78,6 +80,7 @@ async function openPostgres(url: string, options: OpenOptions): Promise<OpenData
   const pool = postgresPool(url, {
     size: options.poolSize ?? 10,
     connectTimeoutMs: 5000,
+    idleInTransactionMs: options.idleInTransactionMs,
     onConnectionError: options.onConnectionError ?? ((error) => console.error(`database connection failed: ${error.message}`)),
   });
   const db = new Kysely<DB>({ dialect: postgresDialect(pool) });

@@ -206,6 +206,14 @@ export interface PoolOptions {
   /** How long a request waits for a connection (also a new one) before it fails. */
   connectTimeoutMs: number;
   /**
+   * How long the server lets a transaction sit silent before ending it: an
+   * instance that goes silent inside one (a frozen machine, a cut network)
+   * would keep its locks, and so a user's every write on every other
+   * instance, until the server noticed the dead peer (hours). No transaction
+   * of the service waits on anything but the database. 30 s unless given.
+   */
+  idleInTransactionMs?: number;
+  /**
    * A connection that broke outside a query (the server restarting, the
    * network gone): node-postgres reports it as an event, which would end the
    * process without a listener. The query that needs it next fails and the
@@ -213,8 +221,6 @@ export interface PoolOptions {
    */
   onConnectionError(error: Error): void;
 }
-
-const IDLE_IN_TRANSACTION_MS = 30_000;
 
 export function postgresPool(url: string, options: PoolOptions): pg.Pool {
   const pool = new pg.Pool({
@@ -225,11 +231,7 @@ export function postgresPool(url: string, options: PoolOptions): pg.Pool {
     // A connection whose peer vanished (a network cut) is noticed after 10 s, not hours.
     keepAlive: true,
     keepAliveInitialDelayMillis: 10_000,
-    // An instance that goes silent inside a transaction (a frozen machine, a
-    // cut network) would keep its locks, and so a user's every write on every
-    // other instance, until the server noticed the dead peer (hours). No
-    // transaction of the service waits on anything but the database.
-    idle_in_transaction_session_timeout: IDLE_IN_TRANSACTION_MS,
+    idle_in_transaction_session_timeout: options.idleInTransactionMs ?? 30_000,
     application_name: "pennatto",
     types: typeParsers,
   });
@@ -276,7 +278,7 @@ const PREPARED_PER_CONNECTION = 500;
 // a bill, long IN lists) take hundreds, in a new shape for nearly every size:
 // kept, each would hold megabytes of the server's memory for the life of
 // the connection, and be run once.
-const MAX_PREPARED_PARAMETERS = 50;
+export const MAX_PREPARED_PARAMETERS = 50;
 
 /**
  * Kysely sends every query as an unnamed statement, which PostgreSQL parses

@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { readCsvTable } from "../../src/bills/csv.js";
-import { recordsToCsv, type ExportRecord } from "../../src/bills/export.js";
+import { csvHead, csvRows, type ExportRecord } from "../../src/bills/export.js";
+
+const recordsToCsv = (records: ExportRecord[]) => csvHead() + csvRows(records);
 
 const record = (fields: Partial<ExportRecord>): ExportRecord => ({
   date: "2024-03-05",
