@@ -163,26 +163,45 @@ describe("uploads nothing uses", () => {
     const unused = expectOk(await upload(local, user.token, PNG_1PX));
     const onRecord = expectOk(await upload(local, user.token, PNG_1PX));
     const avatar = expectOk(await upload(local, user.token, PNG_1PX));
-    const onDeletedRecord = expectOk(await upload(local, user.token, PNG_1PX));
     const takenUpLate = expectOk(await upload(local, user.token, PNG_1PX));
     expectOk(await createRecord(api, { image: onRecord }));
     expectOk(await api.put("/api/mine/edit_user", { name: "", avatar }));
-    const gone = expectOk(await createRecord(api, { image: onDeletedRecord }));
-    expectOk(await api.del("/api/transactions/del", { transaction_id: gone.id }));
 
     clock.advance(DAY - HOUR);
     expectOk(await createRecord(api, { image: takenUpLate }));
     await purgeExpired(local.app.deps);
-    for (const address of [unused, onRecord, avatar, onDeletedRecord, takenUpLate]) expect(await stored(address)).toBe(true);
+    for (const address of [unused, onRecord, avatar, takenUpLate]) expect(await stored(address)).toBe(true);
 
     clock.advance(HOUR + 1000);
     await purgeExpired(local.app.deps);
     expect(await stored(unused)).toBe(false);
-    expect(await stored(onDeletedRecord)).toBe(false);
     expect((await fetch(unused)).status).toBe(404);
     for (const address of [onRecord, avatar, takenUpLate]) expect(await stored(address)).toBe(true);
     // Freed uploads no longer count, and a removed one cannot be taken up any more.
     expect(await createRecord(api, { image: unused })).toMatchObject({ code: 422 });
+  });
+
+  it("of a deleted record go with it, freeing their place in the quota, unless another record or the avatar names them", async () => {
+    const quota = await startTestServer({ clock, limits: { uploadQuotaFiles: 3 } });
+    try {
+      const user = await quota.createUserWithSession();
+      const api = client(quota, user.token);
+      const pictures = [];
+      for (let i = 0; i < 3; i++) pictures.push(expectOk(await upload(quota, user.token, PNG_1PX)));
+      const [alone, shared, avatar] = pictures as [string, string, string];
+      const records = [];
+      for (const image of [alone, shared, shared, avatar]) records.push(expectOk(await createRecord(api, { image })).id);
+      expectOk(await api.put("/api/mine/edit_user", { name: "", avatar }));
+      expect(await upload(quota, user.token, PNG_1PX)).toMatchObject({ code: 409, message: "图片存储空间已满，请删除部分带图片的记录后再试" });
+
+      for (const id of [records[0], records[1], records[3]]) expectOk(await api.del("/api/transactions/del", { transaction_id: id! }));
+
+      expect((await fetch(alone)).status).toBe(404);
+      for (const kept of [shared, avatar]) expect((await fetch(kept)).status).toBe(200);
+      expectOk(await upload(quota, user.token, PNG_1PX));
+    } finally {
+      await quota.close();
+    }
   });
 
   it("leave no stray file in the upload folder: files without an upload row go once they are an hour old", async () => {

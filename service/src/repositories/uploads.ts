@@ -56,6 +56,22 @@ export async function deleteUnusedUploads(db: Executor, before: number): Promise
   return rows.map((r) => r.name);
 }
 
+/**
+ * Deletes the user's upload under this address when no record and no avatar
+ * names it any more; answers its file name, or null when it stays.
+ */
+export async function deleteUploadIfUnused(db: Executor, userId: number, url: string): Promise<string | null> {
+  const row = await db
+    .deleteFrom("uploads")
+    .where("user_id", "=", userId)
+    .where("url", "=", url)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("records").select("records.id").whereRef("records.image", "=", "uploads.url"))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom("users").select("users.id").whereRef("users.avatar", "=", "uploads.url"))))
+    .returning("name")
+    .executeTakeFirst();
+  return row?.name ?? null;
+}
+
 /** The picture kept in the database under this file name. */
 export function findContent(db: Executor, name: string): Promise<{ mime: string; content: Buffer } | undefined> {
   return db

@@ -7,11 +7,12 @@ import { adjustAssetBalance } from "../repositories/assets.js";
 import { applyDayDelta, deltaOf, type DayDelta } from "../repositories/day_totals.js";
 import { applyMonthDelta } from "../repositories/month_totals.js";
 import { deleteOwnedRecord, findRecordView, insertRecord, type InsertedRecord, type RecordView } from "../repositories/records.js";
-import { touchUpload } from "../repositories/uploads.js";
+import { deleteUploadIfUnused, touchUpload } from "../repositories/uploads.js";
 import { lockUser } from "../repositories/users.js";
 import { resolveAsset } from "./assets.js";
 import { resolveBook } from "./books.js";
 import type { Deps } from "./deps.js";
+import { removeUploadFiles } from "./uploads.js";
 
 export interface RecordInput {
   bookId: number;
@@ -82,8 +83,14 @@ export async function createRecordIn(trx: Transaction<DB>, user: User, input: Re
   return view;
 }
 
+/**
+ * Deletes the record and takes it off every total. Its picture goes with it
+ * unless something else still names it: it no longer counts against the
+ * user's quota (whose refusal asks for exactly such deletions), nor is it
+ * served.
+ */
 export async function removeRecord(deps: Deps, user: User, recordId: number): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
+  const picture = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const record = await deleteOwnedRecord(trx, user.id, recordId);
     if (!record) throw fail(404, Msg.recordNotFound);
@@ -94,7 +101,10 @@ export async function removeRecord(deps: Deps, user: User, recordId: number): Pr
       await adjustAssetBalance(trx, record.asset_id, -signed(record.direction, record.amount_cents));
       await applyDayDelta(trx, { kind: "asset", id: record.asset_id }, undo);
     }
+    return record.image === "" ? null : deleteUploadIfUnused(trx, user.id, record.image);
   });
+  // After the commit: a crash in between leaves a file without a row (swept later), never the reverse.
+  if (picture !== null) await removeUploadFiles(deps, [picture]);
 }
 
 /**
