@@ -90,3 +90,31 @@ describe("switching the book on the 账本 tab", () => {
     expect(shownBalance()).toBe("-￥700.00");
   });
 });
+
+describe("the current book deleted on another device", () => {
+  it("moves the overview to the service's current book once the one shown is refused as gone", async () => {
+    let books = [DAILY, TRAVEL];
+    let current = DAILY.id;
+    service.on(BOOK_LIST, () => bookListAnswer(books, current));
+    service.on(BALANCE, (_request, query) =>
+      books.some((book) => String(book.id) === query.get("q[account_book_id_eq]"))
+        ? envelope({ income_amount: "0", expense_amount: "700.00", balance: "-700.00" })
+        : envelope(null, 404, "账本不存在"),
+    );
+    const user = startShell();
+    await untilQuiet();
+
+    // On the other device: 旅行 made current, 日常账本 deleted.
+    books = [TRAVEL];
+    current = TRAVEL.id;
+    await user.click(screen.getByRole("tab", { name: "我的" }));
+    await user.click(screen.getByRole("tab", { name: "记一笔" }));
+    await untilQuiet();
+
+    expect(lastBalanceBook()).toBe(String(TRAVEL.id));
+    expect(SpUtils.getInt("current_book_id")).toBe(TRAVEL.id);
+    expect(overview().getByText(TRAVEL.name)).toBeTruthy();
+    expect(shownBalance()).toBe("-￥700.00");
+  });
+});
+

@@ -17,6 +17,7 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi, type Answer, type Balance, type OverviewFilter, type Share } from "../../../utils/service_api";
+import { AccoutBookController } from "../../accoutbook/controllers/accout_book_controller";
 import { DayGroupPager } from "../day_group_pager";
 import { TotalsComparison } from "../totals_comparison";
 
@@ -25,6 +26,9 @@ export interface TypeOption {
   /** Sent as the direction condition; empty means both directions. */
   type: "" | "in" | "out";
 }
+
+/** The service's answer for a book that is not (any more) the user's. */
+const BOOK_GONE = 404;
 
 /** Shown as the period until someone signs in and a period is chosen. */
 export const NO_PERIOD_TEXT = "日期";
@@ -166,6 +170,9 @@ export class RecordController extends GetxController {
   private applyBalance(answer: Answer<Balance>): void {
     if (answer.code !== 200) {
       Constant.showToast(answer.message);
+      // The book shown is gone (deleted on another device): the book list
+      // brings the overview to the book the service now holds as current.
+      if (answer.code === BOOK_GONE && Get.isRegistered(AccoutBookController)) void Get.find(AccoutBookController).getListData();
       return;
     }
     if (answer.data === undefined) return;
