@@ -159,6 +159,32 @@ describe("switching the current book", () => {
   });
 });
 
+describe("switches waiting for the one before", () => {
+  it("are not sent once their user has signed out and another signed in", async () => {
+    await SpUtils.setString("token", "token-of-A");
+    let releaseFirst: () => void = () => {};
+    server.reply((request) =>
+      request.url.startsWith("/api/account_books/switch?book_id=11")
+        ? new Promise((resolve) => (releaseFirst = () => resolve({ body: { code: 200, message: "切换成功", data: null } })))
+        : { body: { code: 404, message: "账本不存在", data: null } },
+    );
+    const controller = Get.put(AccoutBookController);
+    const ignore = () => undefined;
+    void controller.switchBook(11, ignore, ignore);
+    const second = controller.switchBook(12, ignore, ignore);
+    const switches = () => server.requests.filter((request) => request.url.startsWith("/api/account_books/switch")).map((request) => request.url);
+    await expect.poll(() => switches().length).toBe(1);
+
+    await SpUtils.clear();
+    await SpUtils.setString("token", "token-of-B");
+    releaseFirst();
+    await second;
+    await untilQuiet();
+
+    expect(switches()).toEqual(["/api/account_books/switch?book_id=11"]);
+  });
+});
+
 describe("cover pictures", () => {
   it.each([
     ["0", "assets/images/book/book_cover1.png"],

@@ -143,7 +143,11 @@ export class AccoutBookController extends GetxController {
    * order, and the one that lands last is the current book.
    */
   switchBook(id: number, onAnswer: AnswerHandler<undefined>, onFailure: FailureHandler): Promise<void> {
-    const sent = this.switches.then(() => ServiceApi.switchBook(this.api, id, onAnswer, onFailure));
+    // One still waiting when its user signed out is that user's, not the next one's.
+    const session = SpUtils.getString("token");
+    const sent = this.switches.then(() =>
+      SpUtils.getString("token") === session ? ServiceApi.switchBook(this.api, id, onAnswer, onFailure) : undefined,
+    );
     this.switches = sent.catch(() => undefined);
     return sent;
   }
