@@ -238,6 +238,16 @@ export class AddRecordController extends GetxController {
     this.entryKey = new EntryKey();
   }
 
+  /**
+   * The entry goes to this book: the one the overview shows, which a pick
+   * made there names at once, before the service's answer stores it as the
+   * current book that `clearAmount` reads.
+   */
+  startInBook(id: number, name: string): void {
+    this.bookId = String(id);
+    this.bookName = name;
+  }
+
   // ---- direction and category --------------------------------------------
 
   setIncomeAndExpensesType(type: number): void {

@@ -579,6 +579,22 @@ describe("add button", () => {
     expect(appNavigator.currentRoute).toBe("/add-record");
     expect(analytics.calls).toContainEqual(["onPageStart", "add-record"]);
   });
+
+  it("starts the entry in the book the overview shows, also right after a pick whose switch is still on its way", async () => {
+    service.on(BOOK_LIST, bookListAnswer([{ id: 3, name: "日常账本", cover_id: "0" }, { id: 8, name: "旅行账本", cover_id: "1" }], 3));
+    const heldSwitch = deferred<Reply>();
+    service.on(SWITCH_BOOK, () => heldSwitch.promise);
+    const { user } = await showOverview();
+    await untilQuiet();
+    await user.click(screen.getByRole("button", { name: "日常账本" }));
+    await user.click(within(screen.getByRole("dialog")).getByRole("button", { name: "旅行账本" }));
+
+    await user.click(screen.getByRole("button", { name: "记一笔" }));
+
+    const entry = Get.find(AddRecordController);
+    expect([entry.bookId, entry.bookName]).toEqual(["8", "旅行账本"]);
+    heldSwitch.resolve(envelope(null));
+  });
 });
 
 describe("load more", () => {

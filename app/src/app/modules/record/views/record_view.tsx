@@ -143,6 +143,8 @@ export class RecordView implements Screen {
 
   addRecord(): void {
     this.addRecordController.clearAmount();
+    const shown = this.controller.bookId.value;
+    if (shown !== 0) this.addRecordController.startInBook(shown, this.bookController.current_book_name.value);
     Get.toNamed("/add-record");
     pageStart(ADD_RECORD_PAGE);
   }
