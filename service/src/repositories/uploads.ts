@@ -1,4 +1,5 @@
-import type { Executor } from "../db/schema.js";
+import type { ExpressionBuilder } from "kysely";
+import type { DB, Executor } from "../db/schema.js";
 import { hasHiddenCharacters } from "../validation.js";
 
 export async function insertUpload(
@@ -40,6 +41,13 @@ export async function touchUpload(db: Executor, userId: number, url: string, now
   return Number(result.numUpdatedRows) > 0;
 }
 
+/** No record and no avatar names the upload. */
+const namedByNothing = (eb: ExpressionBuilder<DB, "uploads">) =>
+  eb.and([
+    eb.not(eb.exists(eb.selectFrom("records").select("records.id").whereRef("records.image", "=", "uploads.url"))),
+    eb.not(eb.exists(eb.selectFrom("users").select("users.id").whereRef("users.avatar", "=", "uploads.url"))),
+  ]);
+
 /**
  * Deletes the uploads made and last taken up before `before` that no record
  * and no avatar names; answers their file names.
@@ -49,8 +57,7 @@ export async function deleteUnusedUploads(db: Executor, before: number): Promise
     .deleteFrom("uploads")
     .where("created_at", "<", before)
     .where((eb) => eb.or([eb("used_at", "is", null), eb("used_at", "<", before)]))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("records").select("records.id").whereRef("records.image", "=", "uploads.url"))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("users").select("users.id").whereRef("users.avatar", "=", "uploads.url"))))
+    .where(namedByNothing)
     .returning("name")
     .execute();
   return rows.map((r) => r.name);
@@ -65,8 +72,7 @@ export async function deleteUploadIfUnused(db: Executor, userId: number, url: st
     .deleteFrom("uploads")
     .where("user_id", "=", userId)
     .where("url", "=", url)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("records").select("records.id").whereRef("records.image", "=", "uploads.url"))))
-    .where((eb) => eb.not(eb.exists(eb.selectFrom("users").select("users.id").whereRef("users.avatar", "=", "uploads.url"))))
+    .where(namedByNothing)
     .returning("name")
     .executeTakeFirst();
   return row?.name ?? null;
