@@ -548,17 +548,11 @@ describe("download", () => {
     expect([r.successes, r.failures, d.files]).toEqual([[], [], []]);
   });
 
-  it("a JSON answer that is no envelope is a malformed answer for onFailure", async () => {
-    server.reply({ body: "{oops", headers: { "Content-Type": "application/json" } });
-    const r = recorder();
-    const d = downloads();
-    await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);
-    expect(r.failures.map((failure) => failure.message)).toEqual(["服务器返回数据格式错误"]);
-    expect(d.files).toEqual([]);
-  });
-
-  it("a web page answered in the service's place (a captive portal) is a malformed answer, not the file", async () => {
-    server.reply({ body: "<!doctype html><html><body>请登录 Wi-Fi</body></html>", headers: { "Content-Type": "text/html; charset=utf-8" } });
+  it.each([
+    ["a JSON answer that is no envelope", "{oops", "application/json"],
+    ["a web page answered in the service's place (a captive portal)", "<!doctype html><html><body>请登录 Wi-Fi</body></html>", "text/html; charset=utf-8"],
+  ])("%s is a malformed answer for onFailure, not the file", async (_case, body, type) => {
+    server.reply({ body, headers: { "Content-Type": type } });
     const r = recorder();
     const d = downloads();
     await new ApiManager().download("/api/export/records", {}, d.onFile, r.onSuccess, r.onFailure);

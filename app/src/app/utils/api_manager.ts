@@ -12,6 +12,7 @@ import { globalState } from "../data/global";
 import { settings } from "../settings";
 import type { PickedImage } from "../../platform/image_picker";
 import { Constant } from "./constant";
+import { LatestRequest } from "./latest_request";
 import { SpUtils } from "./sp_utils";
 
 export type QueryParams = Record<string, string | number | null | undefined>;
@@ -335,7 +336,7 @@ export class ApiManager {
     const body = answer.data;
     if (!isEnvelope(body)) return new WireFailure("malformed", request, answer);
     if (endsSession(request, answer)) {
-      loginScreensOpened += 1;
+      loginScreens.next();
       Get.toNamed("/login");
       void this.global.clear();
       return SESSION_ENDED;
@@ -372,13 +373,13 @@ export class ApiManager {
    */
   private async transmit(request: OutgoingRequest, onFailure: FailureHandler, deliver: (answer: ArrivedAnswer) => void): Promise<void> {
     const session = SpUtils.getString("token");
-    const loginScreensBefore = loginScreensOpened;
+    const noLoginScreenSince = loginScreens.current();
     const sent = this.interceptorsRequest(request);
     const arrived = await exchange(sent);
     if (SpUtils.getString("token") !== session && (session !== "" || endsSession(sent, arrived))) return;
     // Sent signed out with others (the start-up's requests), answered 403 after one of
     // them has opened the login screen: the user has had it, and may have closed it.
-    if (session === "" && endsSession(sent, arrived) && loginScreensOpened !== loginScreensBefore) return;
+    if (session === "" && endsSession(sent, arrived) && !noLoginScreenSince()) return;
     const passed = arrived instanceof WireFailure ? arrived : this.interceptorsResponse(sent, arrived);
     if (passed === SESSION_ENDED) return;
     if (passed instanceof WireFailure) onFailure(this.responseError(passed));
@@ -387,7 +388,7 @@ export class ApiManager {
 }
 
 /** How often a 403 has opened the login screen, for the answers of requests sent before. */
-let loginScreensOpened = 0;
+const loginScreens = new LatestRequest();
 
 /** Text a header value may hold: bytes, without line breaks or NUL. */
 function fitsInHeader(text: string): boolean {

@@ -107,8 +107,7 @@ export class DayGroupPager {
   }
 
   private startNewList(): void {
-    this.cancelLoadMore();
-    this.list += 1;
+    this.forgetPending();
     this.lastAppliedPage = 0;
   }
 }

@@ -11,6 +11,7 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi } from "../../../utils/service_api";
+import { profileText } from "../profile";
 
 /** The account-safety screens that show the bound number. */
 const BOUND_PHONE_VIEWS = ["changBindPhoneView1", "changBindPhoneView2", "changBindPhoneView3"];
@@ -66,13 +67,13 @@ export class MineController extends GetxController {
    */
   takeSaved(change: { user_name?: string | null; phone?: string; avatar?: string }): void {
     this.loads.next();
-    this.show({ ...this.profileInfo.value, ...this.session.userInfo.value, ...change });
+    this.show({ ...this.session.userInfo.value, ...change });
   }
 
   private show(profile: Profile): void {
-    const phone = typeof profile.phone === "string" ? profile.phone : "";
-    const userName = typeof profile.user_name === "string" ? profile.user_name : null;
-    const avatar = typeof profile.avatar === "string" ? profile.avatar : "";
+    const phone = profileText(profile, "phone") ?? "";
+    const userName = profileText(profile, "user_name");
+    const avatar = profileText(profile, "avatar") ?? "";
     this.profileInfo.value = profile;
     this.userName.value = userName ?? phone;
     this.avatar.value = avatar;
