@@ -1,8 +1,9 @@
-// Initial download size of the app and cold start to the first paint of the
-// home shell, in Chromium with 4x CPU throttling, each beside the same figure
-// for two baselines served and measured the same way: a blank page (what the
-// browser alone costs) and a minimal React page (what React alone costs),
-// built by the app's own Vite configuration. The runs take turns, app and
+// Initial download size of the app and cold start to the first paint (for the
+// app, that of the start placeholder, index.html's copy of the home shell) and
+// to the app's own home shell, in Chromium with 4x CPU throttling, each beside
+// the same figure for two baselines served and measured the same way: a blank
+// page (what the browser alone costs) and a minimal React page (what React
+// alone costs), built by the app's own Vite configuration. The runs take turns, app and
 // baselines, so the machine's noise falls on all of them alike; beside the
 // ratio of the medians, the median of the ratios of runs made one after the
 // other is printed, which a slow spell of the machine moves less.
@@ -41,24 +42,32 @@ function initialAssets(root) {
 /**
  * Installed in the page before any of its own code runs: the time since
  * navigation started at which an element matching `ready` was first in the
- * document, and that of the first contentful paint. It is the only code of
- * the harness in the page until both are known: waiting for a selector from
- * the harness would load Playwright's selector engine into the page during
- * the very start-up being measured, and polling would add its own delay.
+ * document, that at which the frame holding it had been drawn (a task queued
+ * from that frame's animation callback runs once it is painted), and that of
+ * the first contentful paint. It is the only code of the harness in the page
+ * until all are known: waiting for a selector from the harness would load
+ * Playwright's selector engine into the page during the very start-up being
+ * measured, and polling would add its own delay.
  */
 function startupProbe(ready) {
   let shown = null;
+  let drawn = null;
   let painted = null;
   let settle;
   window.__startup = new Promise((resolve) => (settle = resolve));
   const finish = () => {
-    if (shown !== null && painted !== null) settle({ ready: shown, firstPaint: painted });
+    if (drawn !== null && painted !== null) settle({ ready: shown, drawn, firstPaint: painted });
   };
   const look = () => {
     if (shown !== null || !document.querySelector(ready)) return;
     shown = performance.now();
     watcher.disconnect();
-    finish();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        drawn = performance.now();
+        finish();
+      }, 0),
+    );
   };
   const watcher = new MutationObserver(look);
   watcher.observe(document, { childList: true, subtree: true });
@@ -121,7 +130,8 @@ try {
   console.log(`${versus("total", totalGzip(dist), "minimal React", totalGzip(reactDist), kb)}  (aim ${SIZE_AIM_KB} KB)`);
 
   const runs = await interleavedColdStarts(browser, {
-    app: { url: `${servers.app.url}/`, ready: ".home__tabs" },
+    // The app's own home shell, drawn by its script; the start placeholder's copy of it is wrapped.
+    app: { url: `${servers.app.url}/`, ready: "#root > .nav-page .home__tabs" },
     blank: { url: `${servers.blank.url}/`, ready: "p" },
     react: { url: `${servers.react.url}/`, ready: ".ready" },
   });
@@ -133,6 +143,7 @@ try {
     `${versus("fcp p50", fcp, "minimal React", p50(runs.react, "firstPaint"), ms)}${paired(runs, "react", "firstPaint")}  (aim ${FCP_AIM_RATIO}x)`,
   );
   console.log(versus("home shell p50", p50(runs.app, "ready"), "minimal React div", p50(runs.react, "ready"), ms) + paired(runs, "react", "ready"));
+  console.log(versus("home shell drawn p50", p50(runs.app, "drawn"), "minimal React div", p50(runs.react, "drawn"), ms) + paired(runs, "react", "drawn"));
   console.log(`  home shell worst ${ms(Math.max(...shell))}  (budget 1000 ms)`);
 } finally {
   await browser.close();

@@ -1,8 +1,10 @@
 /**
- * Start-up: the preference store is loaded before any screen exists, then the
- * app starts on "/home" inside the scaled phone column, and only then is the
+ * Start-up: index.html shows the start placeholder, a copy of the home
+ * shell's first frame, as soon as it is read. Meanwhile the preference store
+ * is loaded, then the app starts on "/home" inside the scaled phone column,
+ * its first render taking the placeholder's place, and only then is the
  * status bar styled. The start-up requests and SDKs, and the code of the
- * screens opened later, wait until the first frame is on screen.
+ * screens opened later, wait until the app's first frame is on screen.
  */
 import { StrictMode } from "react";
 import { flushSync } from "react-dom";
@@ -16,6 +18,7 @@ import { SpUtils } from "./app/utils/sp_utils";
 import { exitApp, onBackKey } from "./platform/back_key";
 import { applyStatusBarStyle } from "./platform/status_bar";
 import "./app/theme.css";
+import "./app/start_placeholder.css";
 
 async function main(): Promise<void> {
   await SpUtils.getInstance();
@@ -26,8 +29,9 @@ async function main(): Promise<void> {
   onBackKey(() => appNavigator.handleBackKey());
   holdUntilFirstFrame();
   appNavigator.offAllNamed("/home");
-  // Drawn in this task rather than in one React schedules: in between, the browser would only paint
-  // an empty frame, which holds back the first one with content.
+  // React empties the column as it first fills it, so the placeholder goes in the same step in which
+  // the app's elements come. Drawn in this task rather than in one React schedules, so that the next
+  // frame painted is the app's own and not the placeholder once more.
   const root = createRoot(column);
   flushSync(() =>
     root.render(
@@ -38,20 +42,21 @@ async function main(): Promise<void> {
   );
   void applyStatusBarStyle();
   afterFirstPaint(() => {
-    // Their work is done (see theme.css); they would only be matched by searches for text.
-    document.querySelector(".font-warmup")?.remove();
     firstFrameShown();
     // A task of its own, so that the start-up requests are out before any code is fetched.
     setTimeout(() => void appNavigator.preloadPages(), 0);
   });
 }
 
-/** Past this the work runs even if no paint was reported (an old web view, a start in the background). */
+/** Past this the work runs even if no frame came (a start in the background, where none are drawn). */
 const FIRST_PAINT_FALLBACK_MS = 2000;
 
 /**
- * Runs `work` once, when the first content is on screen, so that start-up
- * work the first frame does not need never delays it.
+ * Runs `work` once, when the app's first frame is on screen, so that start-up
+ * work that frame does not need never delays it. The browser's own first paint
+ * is no sign of it: that is the start placeholder's, drawn before this script
+ * ran. A task queued from the next frame's animation callback runs once that
+ * frame is painted.
  */
 function afterFirstPaint(work: () => void): void {
   let done = false;
@@ -61,12 +66,7 @@ function afterFirstPaint(work: () => void): void {
     work();
   };
   setTimeout(run, FIRST_PAINT_FALLBACK_MS);
-  if (typeof PerformanceObserver === "undefined" || !PerformanceObserver.supportedEntryTypes?.includes("paint")) return;
-  new PerformanceObserver((entries, observer) => {
-    if (entries.getEntriesByName("first-contentful-paint").length === 0) return;
-    observer.disconnect();
-    setTimeout(run, 0);
-  }).observe({ type: "paint", buffered: true });
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 void main();
