@@ -146,6 +146,19 @@ describe.each(CASES)("the limit on $limit", ({ limits, window, send, unaffected 
   });
 });
 
+describe("a source address too long for a counter's key", () => {
+  it("is counted like any other, apart from other long ones", async () => {
+    const server = await startTestServer({ limits: { checksPerAddress: THREE(15 * MINUTE) }, trustProxy: true });
+    servers.push(server);
+    const setup = { server, user: await server.createUserWithSession() };
+    const [first, second] = ["a", "b"].map((mark) => `2001:db8::${mark}${"0".repeat(300)}`);
+
+    for (let i = 0; i < 3; i++) expect((await passwordLogin(setup, first)).message).toBe("手机号或密码错误");
+    expect((await passwordLogin(setup, first)).code).toBe(429);
+    expect((await passwordLogin(setup, second)).message).toBe("手机号或密码错误");
+  });
+});
+
 describe("limits shared by several routes", () => {
   it("count SMS codes to the bound phone and to a new phone together with sign-in codes", async () => {
     const server = await startTestServer({ limits: { smsPerAddressHour: THREE(HOUR) } });

@@ -4,6 +4,7 @@
  * instances share them). A route may stack several limits; the first one
  * crossed refuses the request with the envelope, at once.
  */
+import { createHash } from "node:crypto";
 import fastifyRateLimit, { normalizeIP, type FastifyRateLimitStore } from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyRequest, onRequestAsyncHookHandler } from "fastify";
 import { fail, Msg } from "../errors.js";
@@ -48,6 +49,20 @@ const bySession = (request: FastifyRequest) => String(authOf(request).session.id
 const byUser = (request: FastifyRequest) => String(authOf(request).user.id);
 const overall = () => "all";
 
+/** The counters table's key column holds this many characters. */
+const MAX_COUNTER_KEY = 200;
+
+/**
+ * A counter's key: the bucket and what is counted in it. A source address read
+ * from a forwarded header is whatever the trusted proxy passed on, of any
+ * length; one too long for the column is counted under its digest instead.
+ */
+function counterKey(bucket: string, counted: string): string {
+  const key = `${bucket}:${counted}`;
+  if (key.length <= MAX_COUNTER_KEY) return key;
+  return `${bucket}:sha256:${createHash("sha256").update(counted).digest("hex")}`;
+}
+
 export async function registerRateLimits(app: FastifyInstance, deps: Deps, limits: Limits): Promise<RateLimits> {
   await app.register(fastifyRateLimit, { global: false, store: databaseStore(deps) });
 
@@ -55,7 +70,7 @@ export async function registerRateLimits(app: FastifyInstance, deps: Deps, limit
     const count = app.createRateLimit({
       max: window.max,
       timeWindow: window.windowMs,
-      keyGenerator: (request) => `${bucket}:${keyOf(request)}`,
+      keyGenerator: (request) => counterKey(bucket, keyOf(request)),
     });
     return async function rateLimit(request, reply) {
       const outcome = await count(request);
