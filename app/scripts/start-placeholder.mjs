@@ -7,8 +7,8 @@
 //
 // It is copied from the built app in Chromium, twice: with nothing stored and
 // with a signed-in user's book stored. Texts that differ between the two come
-// from what is stored; the placeholder lays them out without drawing them, as
-// it cannot know them. Any other difference means the first frame depends on
+// from what is stored; the placeholder lays them out (with the button they
+// name, if any) without drawing them, as it cannot know them. Any other difference means the first frame depends on
 // stored state in a way a static copy cannot show, and is an error. The
 // copy's inline styles go into src/app/start_placeholder.css, as the page's
 // content security policy allows no style attributes in markup.
@@ -89,7 +89,9 @@ function mergeCopies([signedOut, signedIn]) {
   const merge = (node, other) => {
     sameShape(node, other);
     if (node.nodeType === Node.TEXT_NODE) {
-      if (node.data !== other.data) node.parentElement.classList.add("start-placeholder__stored");
+      // A control whose text is stored is left out whole: drawn without its text, its other parts
+      // would move once the text comes.
+      if (node.data !== other.data) (node.parentElement.closest("button") ?? node.parentElement).classList.add("start-placeholder__stored");
       return;
     }
     if (node.nodeType !== Node.ELEMENT_NODE) return;
