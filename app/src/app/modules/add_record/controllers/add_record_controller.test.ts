@@ -500,8 +500,6 @@ describe("the date", () => {
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 6, 9, 23, 59));
     const controller = openEntryOverHome();
-    // "Today" is the day the controller was made, even after midnight has passed.
-    vi.setSystemTime(new Date(2024, 6, 10, 0, 1));
     const announced: string[] = [];
     controller.listen("keyboardLine1DateView", () => announced.push("keyboardLine1DateView"));
 
@@ -543,6 +541,36 @@ describe("an entry started the morning after the controller was made", () => {
     expect(controller.dateLabel).toBe("12-10");
     controller.setRecordAccountDate(2026, 12, 11);
     expect(controller.dateLabel).toBe("今天");
+  });
+});
+
+describe("an entry on a screen left open overnight", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    vi.setSystemTime(new Date(2026, 11, 31, 23, 50));
+  });
+
+  it.each([
+    { entry: "typed the next morning under 今天", pick: null, happenedAt: "2027-01-01" },
+    { entry: "on a date picked the night before", pick: [2026, 12, 5], happenedAt: "2026-12-05" },
+  ])("$entry is saved on $happenedAt", async ({ pick, happenedAt }) => {
+    const controller = openEntryOverHome();
+    if (pick) controller.setRecordAccountDate(pick[0], pick[1], pick[2]);
+    vi.setSystemTime(new Date(2027, 0, 1, 8, 0));
+
+    controller.keyboardOperate("9");
+    await controller.submitRecord(screen);
+
+    expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("happened_at")).toBe(happenedAt);
+  });
+
+  it("labels a pick against the new day: the day that was today by its date, the new day 今天", () => {
+    const controller = openEntryOverHome();
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
+    controller.setRecordAccountDate(2026, 12, 31);
+    expect([controller.happenedAt, controller.dateLabel]).toEqual(["2026-12-31", "12-31"]);
+    controller.setRecordAccountDate(2027, 1, 1);
+    expect([controller.happenedAt, controller.dateLabel]).toEqual(["2027-01-01", "今天"]);
   });
 });
 

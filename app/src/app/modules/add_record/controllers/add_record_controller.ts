@@ -290,7 +290,9 @@ export class AddRecordController extends GetxController {
   /**
    * An app left open overnight: a date still on the default (the day that
    * was today) moves to the new today; a date the user picked stays, and is
-   * labelled against the new today.
+   * labelled against the new today. Runs as an entry starts, as a date is
+   * picked and as the entry is saved, so a screen left open overnight saves
+   * a record typed under "今天" on the day it is typed.
    */
   private catchUpWithToday(): void {
     const now = new Date();
@@ -303,9 +305,11 @@ export class AddRecordController extends GetxController {
     } else if (this.happenedAt === dayOf(now)) {
       this.dateLabel = TODAY_LABEL;
     }
+    this.update(["keyboardLine1DateView"]);
   }
 
   setRecordAccountDate(year: number, month: number, day: number): void {
+    this.catchUpWithToday();
     // The month calendar keeps the day it had when a shorter month is chosen
     // (31 stays 31 in February): the record takes that month's last day.
     const shownDay = Math.min(day, daysInMonth(year, month));
@@ -461,6 +465,7 @@ export class AddRecordController extends GetxController {
       void this.getIncomeExpensesListType(this.recordType !== 0 ? "out" : "in");
       return Promise.resolve();
     }
+    this.catchUpWithToday();
     const amount = this.amountText;
     const categoryId = this.categoryId;
     const entry = this.entryKey;

@@ -56,8 +56,17 @@ export class AssertDetailController extends GetxController {
   }
 
   override onClose(): void {
-    this.pager.cancelLoadMore();
+    this.leave();
     super.onClose();
+  }
+
+  /**
+   * The screen is gone. This controller is the home shell's (the period
+   * sheet makes it) and outlives every opening: a page asked for by reaching
+   * the end of the list just before leaving is not sent.
+   */
+  leave(): void {
+    this.pager.cancelLoadMore();
   }
 
   /** Opening the screen for `asset`: nothing of an earlier opening carries over. */

@@ -197,6 +197,20 @@ describe("loading more", () => {
     expect(document.querySelectorAll(".day-block")).toHaveLength(13);
   });
 
+  it("reaching the end and leaving the screen within the second asks for nothing more", async () => {
+    await openDetail((query) => detailAnswer(query.get("page_current") === "1" ? dayGroups(10) : dayGroups(3, 10)));
+
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    scrollPageToEnd(0);
+    scrollPageToEnd();
+    act(() => void appNavigator.handleBackKey());
+    vi.advanceTimersByTime(1000);
+    vi.useRealTimers();
+
+    await untilQuiet();
+    expect(detailRequests()).toHaveLength(1);
+  });
+
   it("a page of 9 groups offers no more, and reaching the end asks for nothing", async () => {
     await openDetail(detailAnswer(dayGroups(9)));
     expect(screen.getByText("-没有更多数据-")).toBeTruthy();

@@ -5,7 +5,7 @@
  * the current month.
  */
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { useRef, type ReactNode, type RefObject } from "react";
+import { useEffect, useRef, type ReactNode, type RefObject } from "react";
 import { Get } from "../../../core/get";
 import { Constant } from "../../../utils/constant";
 import type { Screen } from "../../../core/navigator";
@@ -84,6 +84,7 @@ export class AssertDetailView implements Screen {
 function AssertDetailPage({ view }: { view: AssertDetailView }): ReactNode {
   const page = useRef<HTMLDivElement>(null);
   const { controller } = view;
+  useEffect(() => () => controller.leave(), [controller]);
 
   return (
     <div className="assert-detail">
