@@ -28,8 +28,21 @@ function compileStartUpScriptEagerly(): Plugin {
   };
 }
 
+/**
+ * Leaves the start placeholder (index.html's copy of the home shell's first frame) out of the page
+ * the dev server serves: there the stylesheets come with the scripts, so the copy would be drawn
+ * unstyled until they have run.
+ */
+function noStartPlaceholderInDev(): Plugin {
+  return {
+    name: "no-start-placeholder-in-dev",
+    apply: "serve",
+    transformIndexHtml: (html) => html.replace(/(<!-- start placeholder -->)[\s\S]*(<!-- \/start placeholder -->)/, "$1$2"),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), compileStartUpScriptEagerly()],
+  plugins: [react(), compileStartUpScriptEagerly(), noStartPlaceholderInDev()],
   base: "./",
   // A lazily loaded screen brings its own CSS through the preload helper; its scripts load through the
   // import graph, which needs no <link rel="modulepreload"> (nor its polyfill) for files on the phone.

@@ -3,7 +3,8 @@
  * drawn before the start-up script has run. It must still be that frame (a
  * changed home shell needs a new copy), lie exactly where the app's first
  * frame then draws, show its pictures under the service's content security
- * policy, and take no taps meant for the app.
+ * policy, take no taps meant for the app, and say so when the app never
+ * comes to replace it.
  */
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
@@ -94,5 +95,32 @@ describe("the start placeholder", () => {
     const placeholder = await page.locator(entry).evaluate((element) => (window as unknown as WithBoxes).boxesUnder(element));
     await context.close();
     expect(placeholder).toEqual(await appFirstFrameBoxes(phone));
+  });
+
+  it("tells the user to check the network when the app has not replaced it ten seconds on", async () => {
+    const context = await newPhoneContext(journeys.browser);
+    const page = await context.newPage();
+    await page.route(/\/assets\/index-[^/]*\.js$/, (route) => route.abort());
+    const stalled = page.getByRole("status").filter({ hasText: "加载较慢，请检查网络后重新打开" });
+    // Seen at once, it would tell every user the start has failed.
+    await page.goto(`${journeys.server.url}/`);
+    await expect.poll(() => stalled.isVisible()).toBe(false);
+
+    // Ten seconds go by in a tenth of one.
+    const devtools = await context.newCDPSession(page);
+    await devtools.send("Animation.enable");
+    await devtools.send("Animation.setPlaybackRate", { playbackRate: 100 });
+    await page.reload();
+    await stalled.waitFor({ state: "visible" });
+    await context.close();
+  });
+
+  it("is gone with its line once the app has started", async () => {
+    const context = await newPhoneContext(journeys.browser);
+    const page = await context.newPage();
+    await page.goto(`${journeys.server.url}/`);
+    await page.locator("#root > .nav-page .home__tabs").waitFor();
+    expect(await page.locator(".start-placeholder, .start-placeholder__stalled").count()).toBe(0);
+    await context.close();
   });
 });

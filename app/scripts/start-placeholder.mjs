@@ -11,7 +11,9 @@
 // name, if any) without drawing them, as it cannot know them. Any other difference means the first frame depends on
 // stored state in a way a static copy cannot show, and is an error. The
 // copy's inline styles go into src/app/start_placeholder.css, as the page's
-// content security policy allows no style attributes in markup.
+// content security policy allows no style attributes in markup. After it, a
+// line that shows only if the copy is still there ten seconds on (theme.css)
+// tells a user whose start-up script never came what to do.
 //
 //   npm run shell -w app                          build the app, then rewrite the placeholder and its styles
 //   node scripts/start-placeholder.mjs --check    exit 1 if the built app's placeholder is not its first frame
@@ -29,6 +31,9 @@ const indexHtml = fileURLToPath(new URL("../index.html", import.meta.url));
 const stylesheet = fileURLToPath(new URL("../src/app/start_placeholder.css", import.meta.url));
 
 const STYLESHEET_HEADER = `/* Written by scripts/start-placeholder.mjs (npm run shell -w app): the start placeholder's inline styles. */\n`;
+
+/** Shown over the copy when the app has not replaced it long after it should have: its script failed. */
+const STALLED_TEXT = "加载较慢，请检查网络后重新打开";
 
 /** What a signed-in user with a current book has stored, as the browser's preference store keeps it. */
 const SIGNED_IN = {
@@ -75,7 +80,7 @@ async function firstFrame(browser, url, stored) {
  * Runs in the page: the placeholder from the two copies of the first frame,
  * as markup and as the rules for the inline styles taken out of it.
  */
-function mergeCopies([signedOut, signedIn]) {
+function mergeCopies([signedOut, signedIn, stalledText]) {
   const parse = (html) => {
     const template = document.createElement("template");
     template.innerHTML = html;
@@ -121,8 +126,12 @@ function mergeCopies([signedOut, signedIn]) {
     element.removeAttribute("style");
     element.dataset.startStyle = String(styles.indexOf(style));
   }
+  const stalled = document.createElement("p");
+  stalled.className = "start-placeholder__stalled";
+  stalled.setAttribute("role", "status");
+  stalled.textContent = stalledText;
   return {
-    markup: placeholder.outerHTML,
+    markup: placeholder.outerHTML + stalled.outerHTML,
     rules: styles.map((style, index) => `.start-placeholder [data-start-style="${index}"] { ${style} }\n`).join(""),
   };
 }
@@ -134,7 +143,7 @@ async function renderPlaceholder(browser) {
     const url = `${server.url}/`;
     const copies = [await firstFrame(browser, url, {}), await firstFrame(browser, url, SIGNED_IN)];
     const { context, page } = await phonePage(browser, 1);
-    const { markup, rules } = await page.evaluate(mergeCopies, copies);
+    const { markup, rules } = await page.evaluate(mergeCopies, [...copies, STALLED_TEXT]);
     await context.close();
     return { markup, stylesheet: STYLESHEET_HEADER + rules };
   } finally {
