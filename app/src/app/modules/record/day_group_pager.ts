@@ -11,7 +11,8 @@
  * only when it belongs to the current list and is the page right after the
  * last one applied, so pages are appended in order and never twice. A later
  * page that is not applied (another code, no data, a transport failure, out
- * of order) gives its number back, so the next load-more asks for it again.
+ * of order) gives its number back, so the next load-more asks for it again;
+ * after a first page that failed, the next load-more asks for the first page.
  */
 import { obs } from "../../core/rx";
 import { PAGE_SIZE, type DayGroup } from "../../utils/service_api";
@@ -40,6 +41,7 @@ export class DayGroupPager {
 
   private list = 0;
   private lastAppliedPage = 0;
+  private firstPageFailed = false;
   private loadMorePending = false;
   private loadMoreTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -59,12 +61,13 @@ export class DayGroupPager {
     if (ticket.list !== this.list) return false;
     if (ticket.page > FIRST_PAGE) this.loadMorePending = false;
     if (groups === undefined || ticket.page !== this.lastAppliedPage + 1) {
+      if (ticket.page === FIRST_PAGE) this.firstPageFailed = true;
       if (ticket.page > FIRST_PAGE && this.pageNumber.get() === ticket.page) {
         this.pageNumber.set(Math.max(this.lastAppliedPage, FIRST_PAGE));
       }
       return false;
     }
-    this.recordList.value = ticket.page === FIRST_PAGE ? groups : [...this.recordList.value, ...groups];
+    this.recordList.value = ticket.page === FIRST_PAGE ? groups : [...this.recordList.value, ...olderThanShown(this.recordList.value, groups)];
     this.pageRecordList.value = groups;
     this.recordCount.value = this.recordList.value.length;
     this.lastAppliedPage = ticket.page;
@@ -81,7 +84,9 @@ export class DayGroupPager {
     this.loadMorePending = true;
     this.loadMoreTimer = setTimeout(() => {
       this.loadMoreTimer = undefined;
-      this.pageNumber.set(this.pageNumber.get() + 1);
+      // After a first page that failed, the groups shown are an earlier list's: the next page
+      // of this one is its first.
+      this.pageNumber.set(this.firstPageFailed ? FIRST_PAGE : this.pageNumber.get() + 1);
       reload();
     }, LOAD_MORE_DELAY_MS);
   }
@@ -109,5 +114,18 @@ export class DayGroupPager {
   private startNewList(): void {
     this.forgetPending();
     this.lastAppliedPage = 0;
+    this.firstPageFailed = false;
   }
+}
+
+/**
+ * Pages count days from the newest, so a day added on another device between
+ * two pages shifts the next page by one, and it starts with a day already
+ * shown. Groups come newest first, one per day: one not older than the last
+ * shown is such a repeat. (A day deleted meanwhile shifts the other way and
+ * one day goes unseen until the list is reloaded.)
+ */
+function olderThanShown(shown: DayGroup[], page: DayGroup[]): DayGroup[] {
+  const last = shown.at(-1)?.happened_at_date;
+  return last === undefined ? page : page.filter((group) => group.happened_at_date < last);
 }

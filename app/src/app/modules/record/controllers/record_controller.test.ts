@@ -381,6 +381,39 @@ describe("paging", () => {
     expect(controller.recordList.value).toEqual(dayGroups(22));
   });
 
+  it("after the first page of new filters failed, reaching the end asks for that first page again", async () => {
+    answerPages({ 1: recordsAnswer(dayGroups(10)) });
+    const controller = await startedController();
+    answerPages({ 1: { status: 500, body: "down" } });
+    controller.typeIndex.value = 2;
+    reloadFromFirstPage(controller);
+    await settled(3);
+
+    answerPages({ 1: recordsAnswer(dayGroups(10, 100)), 2: recordsAnswer(dayGroups(10, 110)) });
+    await loadMoreNow(controller);
+    await settled(6);
+    expect(pagesAsked()).toEqual(["1", "1"]);
+    expect(controller.recordList.value).toEqual(dayGroups(10, 100));
+
+    await loadMoreNow(controller);
+    await settled(9);
+    expect(pagesAsked()).toEqual(["1", "1", "2"]);
+    expect(controller.recordList.value).toEqual(dayGroups(20, 100));
+  });
+
+  it("a day added on another device between two pages is not shown twice", async () => {
+    answerPages({ 1: recordsAnswer(dayGroups(10)) });
+    const controller = await startedController();
+    // The new day pushes every day one place down: page 2 starts with the last day of page 1.
+    answerPages({ 2: recordsAnswer(dayGroups(10, 9)) });
+
+    await loadMoreNow(controller);
+    await settled(3);
+
+    expect(controller.recordList.value).toEqual(dayGroups(19));
+    expect(controller.canAddMore()).toBe(true);
+  });
+
   it("a later page that answers after a reload for new filters is dropped", async () => {
     const heldPage2 = deferred<Reply>();
     answerPages({ 1: recordsAnswer(dayGroups(10)), 2: heldPage2.promise });
