@@ -139,10 +139,8 @@ const SCREENS: WaitingScreen[] = [
       expect(pageOf("/add-record").getByTestId("amount").textContent).toBe("￥77");
       expect(field("/add-record", "输入备注...").value).toBe("午饭");
     },
-    async openSheet(user) {
-      await tap(user, "/add-record", "选择资产账户");
-      await screen.findByText("选择资产账户", { selector: ".sheet-header__title" });
-    },
+    // The screen's own sheets do not open while its save is on its way: a sheet opened from
+    // elsewhere stands in.
   },
   {
     name: "book add",

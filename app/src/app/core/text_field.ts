@@ -19,6 +19,17 @@ export class TextEditingController {
     this.state.value = next;
   }
 
+  /**
+   * What an input method is still composing in the field (not yet handed
+   * over as text, which it is as the composition ends), or null.
+   */
+  composing: string | null = null;
+
+  /** The text as the field shows it, with what is still being composed. */
+  get shownText(): string {
+    return this.composing ?? this.text;
+  }
+
   clear(): void {
     this.text = "";
   }

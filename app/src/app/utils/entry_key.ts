@@ -17,6 +17,11 @@ export class EntryKey {
     return this.current.key;
   }
 
+  /** A save of these fields has been sent and the entry is not known to be stored. */
+  hasBeenSent(): boolean {
+    return this.current !== null;
+  }
+
   /** The entry is stored: whatever is saved next is another one. */
   done(): void {
     this.current = null;

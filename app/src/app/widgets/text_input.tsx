@@ -24,6 +24,7 @@ export interface TextInputProps {
   onChanged?: (text: string) => void;
   onFocus?: () => void;
   ariaLabel?: string;
+  readOnly?: boolean;
 }
 
 function oneCharacter(allowed: RegExp): RegExp {
@@ -94,7 +95,7 @@ function placeCaret(field: HTMLInputElement | HTMLTextAreaElement, caret: number
 }
 
 export const TextInput = forwardRef<HTMLInputElement & HTMLTextAreaElement, TextInputProps>(function TextInput(
-  { controller, placeholder, maxLength, allowed, obscure, inputMode, multiline, rows, className, style, onChanged, onFocus, ariaLabel },
+  { controller, placeholder, maxLength, allowed, obscure, inputMode, multiline, rows, className, style, onChanged, onFocus, ariaLabel, readOnly },
   ref,
 ) {
   const text = useSyncExternalStore(
@@ -119,15 +120,24 @@ export const TextInput = forwardRef<HTMLInputElement & HTMLTextAreaElement, Text
     placeholder,
     "aria-label": ariaLabel ?? placeholder,
     value: composing ?? text,
+    readOnly,
     onFocus,
     onCompositionStart: () => setComposing(text),
     onCompositionEnd: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
       setComposing(null);
+      controller.composing = null;
       commit(event.currentTarget);
     },
     onChange: (event: { currentTarget: HTMLInputElement | HTMLTextAreaElement }) => {
-      if (composing !== null) setComposing(event.currentTarget.value);
-      else commit(event.currentTarget);
+      if (composing === null) {
+        commit(event.currentTarget);
+        return;
+      }
+      const shown = event.currentTarget.value;
+      setComposing(shown);
+      // The field is left alone while the input method works in it; what it would hold is known
+      // at once, for a save tapped before the composition ends.
+      controller.composing = applyEdit(controller.text, shown, maxLength, allowed).text;
     },
   };
 

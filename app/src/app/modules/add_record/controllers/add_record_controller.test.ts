@@ -12,7 +12,7 @@ import type { ReceivedRequest, Reply } from "../../../../../test/wire_server";
 import { fields, pathOf } from "../../../../../test/overview_service";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
 import { untilQuiet } from "../../../../../test/wire_quiet";
-import { AddRecordController, CATEGORY_MISSING, NOT_COUNTED_ASSET_ID, PHOTO_UPLOADING } from "./add_record_controller";
+import { AddRecordController, CATEGORY_MISSING, NOT_COUNTED_ASSET_ID, PHOTO_UPLOADING, SAVE_ON_ITS_WAY } from "./add_record_controller";
 
 const CREATE = "/api/transactions/create";
 const CATEGORIES = "/api/transactions/categories";
@@ -564,6 +564,21 @@ describe("an entry on a screen left open overnight", () => {
     expect(new URL(requestsTo(CREATE)[0].url, server.origin).searchParams.get("happened_at")).toBe(happenedAt);
   });
 
+  it("a save whose answer was lost before midnight, sent again after it, keeps its day and its key", async () => {
+    vi.spyOn(console, "log").mockImplementation(() => {});
+    answers.set(CREATE, { status: 502, body: "" });
+    const controller = openEntryOverHome();
+    controller.keyboardOperate("5");
+    await controller.submitRecord(screen);
+    vi.setSystemTime(new Date(2027, 0, 1, 0, 0, 10));
+
+    await controller.submitRecord(screen);
+
+    const sent = requestsTo(CREATE);
+    expect(sent.map((request) => new URL(request.url, server.origin).searchParams.get("happened_at"))).toEqual(["2026-12-31", "2026-12-31"]);
+    expect(sent[1].headers["idempotency-key"]).toBe(sent[0].headers["idempotency-key"]);
+  });
+
   it("labels a pick against the new day: the day that was today by its date, the new day 今天", () => {
     const controller = openEntryOverHome();
     vi.setSystemTime(new Date(2027, 0, 1, 0, 1));
@@ -933,23 +948,20 @@ describe("the photo", () => {
       expect(requestsTo(CREATE).map((request) => new URL(request.url, server.origin).searchParams.get("image"))).toEqual(["https://img.test/r.jpg"]);
     });
 
-    it("a photo picked while the save is on its way attaches to nothing and announces nothing", async () => {
+    it("a photo asked for while the save is on its way is refused, so the record keeps what it was sent with", async () => {
       let saved: (reply: Reply) => void = () => {};
       answers.set(CREATE, () => new Promise((resolve) => (saved = resolve)));
       const controller = openEntryOverHome();
       controller.keyboardOperate("9");
       const saving = controller.submitRecord(screen);
       await untilQuiet();
-      const uploading = await startUpload(controller);
-      dismissLoading();
+
+      await controller.takePhoto();
+      expect([requestsTo(UPLOAD).length, overlays(), toastText()]).toEqual([0, [], SAVE_ON_ITS_WAY]);
 
       saved(ok(null, "记账成功"));
       await saving;
-      dismissToast();
-      held[0](ok("https://img.test/late.jpg", "上传成功"));
-      await uploading.done;
-
-      expect([controller.recordImage, toastText(), screen.isOpen]).toEqual(["", null, false]);
+      expect(screen.isOpen).toBe(false);
     });
 
     it("keeps the newer photo when the older upload answers last", async () => {
@@ -996,12 +1008,12 @@ describe("the photo", () => {
     expect([overlays(), requestsTo(UPLOAD).length, toastText()]).toEqual([[], 0, null]);
   });
 
-  it("attaches nothing and leaves the dialog up after another code", async () => {
+  it("attaches nothing, says why and closes the dialog after another code", async () => {
     setWebImagePicker(async () => photo);
-    answers.set(UPLOAD, { body: { code: 500, message: "上传失败", data: "x" } });
+    answers.set(UPLOAD, { body: { code: 409, message: "图片存储空间已满，请删除部分带图片的记录后再试", data: "x" } });
     const controller = openEntryOverHome();
     await controller.openGallery();
-    expect([controller.recordImage, toastText(), overlays()]).toEqual(["", null, ["dialog"]]);
+    expect([controller.recordImage, toastText(), overlays()]).toEqual(["", "图片存储空间已满，请删除部分带图片的记录后再试", []]);
   });
 
   it("shows the transport error and closes the dialog after a failure", async () => {

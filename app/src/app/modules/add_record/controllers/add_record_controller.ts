@@ -72,6 +72,7 @@ export const REMARK_MAX = 200;
 const PHOTO_LIMITS = { maxWidth: 600, maxHeight: 600 };
 export const PHOTO_UPLOADING = "图片上传中，请稍候";
 export const CATEGORY_MISSING = "请选择分类";
+export const SAVE_ON_ITS_WAY = "正在保存，请稍候";
 
 /** A date's calendar day, "yyyy-MM-dd". */
 function dayOf(date: Date): string {
@@ -125,6 +126,8 @@ export class AddRecordController extends GetxController {
    * new opening sends its own save.
    */
   private readonly saving = new WeakSet<EntryHandle>();
+  /** The entry whose save is on its way: until it is answered, what it sent is what the screen shows. */
+  private savingEntry: EntryKey | null = null;
   /** The entry being typed; a new one starts with every opening of the screen and after every accepted save. */
   private entryKey = new EntryKey();
   /** The entry whose latest photo is still on its way up, if any. */
@@ -161,6 +164,7 @@ export class AddRecordController extends GetxController {
   }
 
   keyboardOperate(key: string): void {
+    if (this.editRefused()) return;
     if (this.operatorJustPressed === 1) {
       this.amountText = "0";
       // After a sum that "完成" finished, a digit starts a new amount: the
@@ -175,6 +179,7 @@ export class AddRecordController extends GetxController {
   }
 
   addAmount(): void {
+    if (this.editRefused()) return;
     if (this.operatorJustPressed === 0) {
       if (this.pendingOperator === MINUS) {
         // Nothing to subtract from (a minus at the start of the entry): the
@@ -192,6 +197,7 @@ export class AddRecordController extends GetxController {
   }
 
   subtractAmount(): void {
+    if (this.editRefused()) return;
     if (this.operatorJustPressed === 0) {
       if (this.pendingOperator === PLUS) {
         if (this.accumulator === "") this.accumulator = "0";
@@ -207,6 +213,7 @@ export class AddRecordController extends GetxController {
   }
 
   deleteAmount(): void {
+    if (this.editRefused()) return;
     this.amountText = this.amountText.slice(0, -1);
     // A lone "-" left of a negative result is no amount either.
     if (this.amountText === "" || this.amountText === "-") {
@@ -251,6 +258,7 @@ export class AddRecordController extends GetxController {
   // ---- direction and category --------------------------------------------
 
   setIncomeAndExpensesType(type: number): void {
+    if (this.editRefused()) return;
     this.recordType = type;
     this.categoryIndex = 0;
     this.update(["addRecordTopView", "addRecordBodyView"]);
@@ -272,6 +280,7 @@ export class AddRecordController extends GetxController {
   }
 
   typeListOnchange(index: number): void {
+    if (this.editRefused()) return;
     this.categoryIndex = index;
     this.takeShownCategory();
     this.update(["incomeTypeListView", "expensesTypeListView"]);
@@ -309,6 +318,7 @@ export class AddRecordController extends GetxController {
   }
 
   setRecordAccountDate(year: number, month: number, day: number): void {
+    if (this.editRefused()) return;
     this.catchUpWithToday();
     // The month calendar keeps the day it had when a shorter month is chosen
     // (31 stays 31 in February): the record takes that month's last day.
@@ -356,6 +366,7 @@ export class AddRecordController extends GetxController {
   }
 
   assetsTypeListOnchange(index: number): void {
+    if (this.editRefused()) return;
     const asset = this.assetsNameList[index];
     if (!asset) return;
     this.assetIndex = index;
@@ -412,6 +423,7 @@ export class AddRecordController extends GetxController {
 
   /** Chooses the book for this record only; the current book stays as it is. */
   accountBookTypeListOnchange(index: number): void {
+    if (this.editRefused()) return;
     const book = this.accountBookNameList[index];
     if (!book) return;
     this.bookPicks.next();
@@ -424,10 +436,12 @@ export class AddRecordController extends GetxController {
   // ---- photo -------------------------------------------------------------
 
   takePhoto(): Promise<void> {
+    if (this.editRefused()) return Promise.resolve();
     return this.uploadFrom("camera");
   }
 
   openGallery(): Promise<void> {
+    if (this.editRefused()) return Promise.resolve();
     return this.uploadFrom("gallery");
   }
 
@@ -438,7 +452,7 @@ export class AddRecordController extends GetxController {
    * answered (at once when nothing is sent).
    */
   submitRecord(screen: EntryHandle): Promise<void> {
-    if (this.saving.has(screen)) return Promise.resolve();
+    if (this.editRefused() || this.saving.has(screen)) return Promise.resolve();
     // The upload dialog can be tapped away: saved now, the record would lack the photo.
     if (this.uploadingFor === this.entryKey) {
       Constant.showToast(PHOTO_UPLOADING);
@@ -465,11 +479,15 @@ export class AddRecordController extends GetxController {
       void this.getIncomeExpensesListType(this.recordType !== 0 ? "out" : "in");
       return Promise.resolve();
     }
-    this.catchUpWithToday();
+    // Sent before and not stored (a lost answer, a refusal), the entry keeps its day, and so its
+    // key: a retry after midnight must not store it a second time under the new day.
+    if (!this.entryKey.hasBeenSent()) this.catchUpWithToday();
     const amount = this.amountText;
     const categoryId = this.categoryId;
     const entry = this.entryKey;
     this.saving.add(screen);
+    this.savingEntry = entry;
+    this.update(["remarkView"]);
     return ServiceApi.createRecord(
       this.api,
       {
@@ -478,12 +496,13 @@ export class AddRecordController extends GetxController {
         amount,
         happened_at: this.happenedAt,
         image: this.recordImage,
-        remarks: this.remarkInput.text,
+        remarks: this.remarkInput.shownText,
         asset_id: this.countsInNoAsset() ? "" : this.assetId,
       },
       this.entryKey,
       (answer) => {
         this.saving.delete(screen);
+        this.saveAnswered(entry);
         // A refusal keeps the entry as typed, to be corrected and saved again.
         if (answer.code !== 200) {
           Constant.showToast(answer.message);
@@ -502,9 +521,28 @@ export class AddRecordController extends GetxController {
       },
       (error) => {
         this.saving.delete(screen);
+        this.saveAnswered(entry);
         toastTransportError(error);
       },
     );
+  }
+
+  /** True, with a word to the user, while the entry's save is on its way: the entry stays as sent. */
+  editRefused(): boolean {
+    if (this.savingEntry === null || this.savingEntry !== this.entryKey) return false;
+    Constant.showToast(SAVE_ON_ITS_WAY);
+    return true;
+  }
+
+  /** A save of this entry is being sent and not yet answered: its remark cannot be edited. */
+  isSaving(): boolean {
+    return this.savingEntry !== null && this.savingEntry === this.entryKey;
+  }
+
+  private saveAnswered(entry: EntryKey): void {
+    if (this.savingEntry !== entry) return;
+    this.savingEntry = null;
+    this.update(["remarkView"]);
   }
 
   // ---- helpers -----------------------------------------------------------
@@ -578,9 +616,8 @@ export class AddRecordController extends GetxController {
           loading.close();
           return;
         }
-        // Any other code leaves the dialog up for the user to dismiss.
-        if (answer.code !== 200) return;
-        this.recordImage = answer.data ?? "";
+        // A refusal (a full upload quota, say) is told, and the entry goes on without the photo.
+        if (answer.code === 200) this.recordImage = answer.data ?? "";
         Constant.showToast(answer.message);
         loading.close();
       },

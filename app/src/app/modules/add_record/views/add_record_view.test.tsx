@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { appNavigator, Get } from "../../../core/get";
@@ -424,38 +424,73 @@ describe("saving", () => {
     expect(keyOf(1)).not.toBe(keyOf(0));
   });
 
-  it("after a save accepted while another page covers the screen, the user comes back to a new entry", async () => {
-    const held = deferred<Reply>();
-    service.on(CREATE, () => held.promise);
-    service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
+  describe("while the save is on its way", () => {
+    const sent = (field: string) => service.requestsTo(CREATE).map((request) => new URL(request.url, "http://wire").searchParams.get(field));
+
+    async function saveHeld() {
+      const held = deferred<Reply>();
+      service.on(CREATE, () => held.promise);
+      service.on("/api/mine/assets", envelope({ list: [{ id: 5, name: "微信", category: "wechat_pay", amount: "10.00", remarks: "" }], total: "10.00" }));
+      const user = openScreen();
+      await screen.findByRole("button", { name: "餐饮" });
+      await user.type(screen.getByPlaceholderText("输入备注..."), "午饭");
+      await press(user, "5", "完成");
+      await untilQuiet();
+      return { user, held };
+    }
+
+    it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>]>([
+      ["a key", (user) => press(user, "8")],
+      ["删除", (user) => press(user, "删除")],
+      ["完成 again", (user) => press(user, "完成")],
+      ["收入", (user) => user.click(screen.getByRole("tab", { name: "收入" }))],
+      ["another category", (user) => user.click(screen.getByRole("button", { name: "购物" }))],
+      ["the asset sheet", (user) => user.click(screen.getByRole("button", { name: "选择资产账户" }))],
+      ["the photo sheet", (user) => user.click(screen.getByRole("button", { name: "添加照片" }))],
+      ["the date key", (user) => user.click(screen.getByRole("button", { name: "今天" }))],
+    ])("%s changes nothing and says the save is on its way; the record is what the screen showed", async (_what, tap) => {
+      const { user, held } = await saveHeld();
+      dismissToast();
+
+      await tap(user);
+      expect(screen.getByRole("status").textContent).toBe("正在保存，请稍候");
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(screen.getByTestId("amount").textContent).toBe("￥5");
+      expect(screen.getByRole("tab", { name: "支出" }).getAttribute("aria-selected")).toBe("true");
+
+      act(() => held.resolve(envelope(null, 200, "记账成功")));
+      await untilQuiet();
+      expect(Get.currentRoute).toBe("/home");
+      expect([sent("amount"), sent("category_id"), sent("remarks")]).toEqual([["5"], ["1"], ["午饭"]]);
+    });
+
+    it("the remark cannot be edited until the save is answered; a refusal gives the entry back", async () => {
+      const { user, held } = await saveHeld();
+      const remark = screen.getByPlaceholderText("输入备注...") as HTMLInputElement;
+      expect(remark.readOnly).toBe(true);
+
+      act(() => held.resolve(envelope(null, 400, "金额超出范围")));
+      await untilQuiet();
+      expect(remark.readOnly).toBe(false);
+      await user.type(remark, "和饮料");
+      await press(user, "删除", "8");
+      expect([remark.value, screen.getByTestId("amount").textContent]).toEqual(["午饭和饮料", "￥8"]);
+    });
+  });
+
+  it("a remark still being composed by the input method when 完成 is tapped is saved as shown", async () => {
+    service.on(CREATE, envelope(null, 200, "记账成功"));
     const user = openScreen();
     await screen.findByRole("button", { name: "餐饮" });
-    await user.type(screen.getByPlaceholderText("输入备注..."), "午饭");
-    await press(user, "1", "+", "5", "完成");
-    await untilQuiet();
-    expect(service.requestsTo(CREATE)).toHaveLength(1);
-    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
-    await user.click(await within(sheet()).findByRole("button", { name: "微信" }));
-    await user.click(within(sheet()).getByRole("button", { name: "+添加" }));
-    expect(Get.currentRoute).toBe("/add-assert");
+    await press(user, "5");
+    const remark = screen.getByPlaceholderText("输入备注...") as HTMLInputElement;
+    remark.focus();
+    fireEvent.compositionStart(remark);
+    fireEvent.change(remark, { target: { value: "午饭" } });
 
-    act(() => held.resolve(envelope(null, 200, "记账成功")));
+    fireEvent.click(screen.getByRole("button", { name: "完成" }));
     await untilQuiet();
-    expect(Get.currentRoute).toBe("/add-assert");
-    expect(screen.getByRole("status").textContent).toBe("记账成功");
-    act(() => appNavigator.handleBackKey());
-    act(() => appNavigator.handleBackKey());
-
-    expect(Get.currentRoute).toBe("/add-record");
-    expect(screen.getByTestId("amount").textContent).toBe("￥0");
-    expect((screen.getByPlaceholderText("输入备注...") as HTMLInputElement).value).toBe("");
-    await user.click(screen.getByRole("button", { name: "选择资产账户" }));
-    expect((await within(sheet()).findByRole("button", { name: "不计入账户" })).getAttribute("aria-pressed")).toBe("true");
-    act(() => appNavigator.handleBackKey());
-    await press(user, "完成");
-    await untilQuiet();
-    expect(screen.getByRole("status").textContent).toBe("请输入金额");
-    expect(service.requestsTo(CREATE)).toHaveLength(1);
+    expect(new URL(service.requestsTo(CREATE)[0].url, "http://wire").searchParams.get("remarks")).toBe("午饭");
   });
 
   it("takes a remark of at most 200 characters, the service's limit", async () => {

@@ -36,19 +36,23 @@ export class AddRecordView implements Screen {
   }
 
   openCalendar(): void {
+    if (this.controller.editRefused()) return;
     this.calendar.selectFrom = FROM_ADD_RECORD;
     this.calendar.showCalendarSelectSheet();
   }
 
   openAssetSheet(): void {
+    if (this.controller.editRefused()) return;
     Get.bottomSheet(<AssetSheet ctrl={this.controller} />);
   }
 
   openBookSheet(): void {
+    if (this.controller.editRefused()) return;
     Get.bottomSheet(<BookSheet ctrl={this.controller} />);
   }
 
   openPhotoSheet(): void {
+    if (this.controller.editRefused()) return;
     Get.bottomSheet(<PhotoSheet ctrl={this.controller} />);
   }
 }
@@ -160,7 +164,7 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
         <button type="button" className="ar-icon-button" aria-label="选择资产账户" onClick={() => view.openAssetSheet()}>
           <img src={`${IMAGES}record_icon1.png`} alt="" />
         </button>
-        <TextInput className="ar-remark" controller={ctrl.remarkInput} placeholder="输入备注..." maxLength={REMARK_MAX} />
+        <RemarkField ctrl={ctrl} />
         <AmountLabel ctrl={ctrl} />
         <button type="button" className="ar-icon-button" aria-label="添加照片" onClick={() => view.openPhotoSheet()}>
           <img src={`${IMAGES}record_icon2.png`} alt="" />
@@ -190,6 +194,12 @@ const Keypad = memo(function Keypad({ view }: { view: AddRecordView }): ReactNod
     </div>
   );
 });
+
+/** Read-only while the entry's save is on its way, so that the record keeps what the screen shows. */
+function RemarkField({ ctrl }: { ctrl: AddRecordController }): ReactNode {
+  useViewKey(ctrl, "remarkView");
+  return <TextInput className="ar-remark" controller={ctrl.remarkInput} placeholder="输入备注..." maxLength={REMARK_MAX} readOnly={ctrl.isSaving()} />;
+}
 
 function AmountLabel({ ctrl }: { ctrl: AddRecordController }): ReactNode {
   useViewKey(ctrl, "amountView");
