@@ -3,7 +3,8 @@
  * shell's first frame, as soon as it is read. Meanwhile the preference store
  * is loaded, then the app starts on "/home" inside the scaled phone column,
  * its first render taking the placeholder's place, and only then is the
- * status bar styled. The start-up requests and SDKs, and the code of the
+ * status bar styled. In a browser, a sign-in or sign-out in another tab
+ * starts this one again. The start-up requests and SDKs, and the code of the
  * screens opened later, wait until the app's first frame is on screen.
  */
 import { StrictMode } from "react";
@@ -16,11 +17,15 @@ import { installScaling } from "./app/core/screen_util";
 import { AppPages } from "./app/routes/app_pages";
 import { SpUtils } from "./app/utils/sp_utils";
 import { exitApp, onBackKey } from "./platform/back_key";
+import { onStoreChangedElsewhere } from "./platform/preferences";
 import { applyStatusBarStyle } from "./platform/status_bar";
 import "./app/theme.css";
 import "./app/start_placeholder.css";
 
 async function main(): Promise<void> {
+  // Another tab signed in or out: this tab's copy of the store is another session's now, so it starts
+  // again from the store rather than write that session's profile and book over the new one.
+  onStoreChangedElsewhere(() => location.reload());
   await SpUtils.getInstance();
   const column = document.getElementById("root") as HTMLElement;
   installScaling(column);

@@ -89,6 +89,12 @@ declare module "fastify" {
 
 const PURGE_EVERY = HOUR;
 const NOT_APP_PATHS = /^\/(api|upload|uploads)(\/|$)/;
+/**
+ * Addresses of files rather than of pages: the build's folder, and any path whose last segment has an
+ * extension. One that is missing (a script of an earlier build, a picture never shipped) is not found:
+ * the app's page in its place would be refused as a script, or shown as a picture that exists.
+ */
+const FILE_PATHS = /^\/assets(\/|$)|\.[^/]+$/;
 
 /** The store of a folder when one is named; else data/uploads with SQLite and the database with PostgreSQL. */
 export function defaultUploadStore(database: OpenDatabase, uploadDir: string | undefined): UploadStore {
@@ -221,7 +227,8 @@ async function assemble(
   app.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split("?")[0] ?? "";
     const wantsPage = request.method === "GET" || request.method === "HEAD";
-    if (serveApp && wantsPage && !NOT_APP_PATHS.test(pathname) && fs.existsSync(path.join(staticDir, "index.html"))) {
+    const isAppPage = !NOT_APP_PATHS.test(pathname) && !FILE_PATHS.test(pathname);
+    if (serveApp && wantsPage && isAppPage && fs.existsSync(path.join(staticDir, "index.html"))) {
       // Client-side routes: every page address loads the app, which then routes itself.
       return reply.header("cache-control", "no-cache").sendFile("index.html");
     }

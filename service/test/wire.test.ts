@@ -207,6 +207,20 @@ describe("pages", () => {
     const response = await fetch(`${server.url}${route}`, { method });
     expect(response.status).toBe(404);
   });
+
+  // A tab of an earlier build asking for a screen's script that a release replaced must not get the page.
+  it.each([
+    "/assets/nonexistent.js",
+    "/assets/images/nothere.png",
+    "/assets/folder-without-extension",
+    "/favicon.ico",
+    "/add-record/old-build.js?v=2",
+  ])("answers a missing file %s as not found, not with the app", async (route) => {
+    const response = await fetch(`${server.url}${route}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get("content-type")).toContain("application/json");
+    expect(await response.json()).toMatchObject({ code: 404 });
+  });
 });
 
 describe("pictures on the app page without a public URL", () => {

@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
-import { clearAll, loadAll, write, type PrefValue } from "./preferences";
+import { Capacitor } from "@capacitor/core";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { clearAll, loadAll, onStoreChangedElsewhere, write, type PrefValue } from "./preferences";
 
 // A phone's store may take longer to clear than to set one key; this lets a
 // test make the clear slow while the rest stays the real browser store.
@@ -76,5 +77,63 @@ describe("clearAll", () => {
     void clearAll();
     void write("agreement", true);
     expect(Object.fromEntries(await loadAll())).toEqual({ agreement: true });
+  });
+});
+
+describe("onStoreChangedElsewhere", () => {
+  const stops: Array<() => void> = [];
+
+  afterEach(() => {
+    stops.splice(0).forEach((stop) => stop());
+  });
+
+  function listen(): () => void {
+    const changed = vi.fn();
+    stops.push(onStoreChangedElsewhere(changed));
+    return changed;
+  }
+
+  /** What the browser dispatches in this tab when another tab changes localStorage. */
+  function changeInAnotherTab(key: string | null, storageArea: Storage = localStorage): void {
+    window.dispatchEvent(new StorageEvent("storage", { key, storageArea }));
+  }
+
+  it.each([
+    ["signs in or out (the session token changes)", raw("token")],
+    ["clears the store", null],
+  ])("runs the callback when another tab %s", (_case, key) => {
+    const changed = listen();
+    changeInAnotherTab(key);
+    expect(changed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["another key of the store", raw("userInfo")],
+    ["a key of another library", "token"],
+  ])("ignores a change of %s", (_case, key) => {
+    const changed = listen();
+    changeInAnotherTab(key);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it("ignores a clear of the session storage", () => {
+    const changed = listen();
+    changeInAnotherTab(null, sessionStorage);
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it("stops calling once unsubscribed", () => {
+    const changed = vi.fn();
+    onStoreChangedElsewhere(changed)();
+    changeInAnotherTab(raw("token"));
+    expect(changed).not.toHaveBeenCalled();
+  });
+
+  it("never fires on a phone, where the app runs once", () => {
+    vi.spyOn(Capacitor, "isNativePlatform").mockReturnValue(true);
+    const changed = listen();
+    changeInAnotherTab(raw("token"));
+    changeInAnotherTab(null);
+    expect(changed).not.toHaveBeenCalled();
   });
 });

@@ -6,13 +6,22 @@
  *
  * Operations take effect on the platform in the order they were called, so a
  * write issued right after `clearAll` is never wiped by that clear.
+ *
+ * In a browser every tab of the app shares the one store, while each tab
+ * works from the copy it read at start; `onStoreChangedElsewhere` tells a tab
+ * when another one has signed in or out under it.
  */
+import { Capacitor } from "@capacitor/core";
 import { Preferences } from "@capacitor/preferences";
 // The browser's half of the plugin, which the plugin would otherwise fetch on its first use: start-up
 // reads the store before anything is drawn, so a fetch there would hold back the first frame.
 import "@capacitor/preferences/dist/esm/web.js";
 
 export type PrefValue = string | number | boolean;
+
+/** The browser implementation keeps each key under this prefix in localStorage. */
+const BROWSER_KEY_PREFIX = "CapacitorStorage.";
+const SESSION_TOKEN_KEY = "token";
 
 const NUMBER_TEXT = /^-?\d+(\.\d+)?(e[+-]?\d+)?$/i;
 
@@ -58,4 +67,20 @@ export function write(key: string, value: PrefValue): Promise<void> {
 
 export function clearAll(): Promise<void> {
   return inOrder(() => Preferences.clear());
+}
+
+/**
+ * Calls `changed` when another tab of this browser changes the stored session
+ * token or clears the store: from then on this tab's copy belongs to another
+ * session (or none), and writing any of it back would mix two users' data.
+ * A phone runs the app once, so there it never fires.
+ */
+export function onStoreChangedElsewhere(changed: () => void): () => void {
+  if (Capacitor.isNativePlatform()) return () => {};
+  const listener = (event: StorageEvent) => {
+    if (event.storageArea !== localStorage) return;
+    if (event.key === null || event.key === BROWSER_KEY_PREFIX + SESSION_TOKEN_KEY) changed();
+  };
+  window.addEventListener("storage", listener);
+  return () => window.removeEventListener("storage", listener);
 }
