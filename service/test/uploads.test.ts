@@ -8,6 +8,7 @@ import { MAX_UPLOAD_BYTES } from "../src/routes/upload.js";
 import { purgeExpired } from "../src/services/accounts.js";
 import { ManualClock, startTestServer, type TestServer } from "../src/testing.js";
 import { client, createRecord, expectOk, PNG_1PX, upload, type Answer } from "./helpers.js";
+import type { Created } from "../src/contract/index.js";
 
 let server: TestServer;
 let token: string;
@@ -195,6 +196,28 @@ describe("uploads nothing uses", () => {
       expect(await upload(quota, user.token, PNG_1PX)).toMatchObject({ code: 409, message: "图片存储空间已满，请删除部分带图片的记录后再试" });
 
       for (const id of [records[0], records[1], records[3]]) expectOk(await api.del("/api/transactions/del", { transaction_id: id! }));
+
+      expect((await fetch(alone)).status).toBe(404);
+      for (const kept of [shared, avatar]) expect((await fetch(kept)).status).toBe(200);
+      expectOk(await upload(quota, user.token, PNG_1PX));
+    } finally {
+      await quota.close();
+    }
+  });
+
+  it("of a deleted book's records go with it, unless a record of another book or the avatar names them", async () => {
+    const quota = await startTestServer({ clock, limits: { uploadQuotaFiles: 3 } });
+    try {
+      const user = await quota.createUserWithSession();
+      const api = client(quota, user.token);
+      const trip = expectOk(await api.post<Created>("/api/account_books/create", { name: "旅行", cover_id: 0 })).id;
+      const [alone, shared, avatar] = (await Promise.all([0, 1, 2].map(() => upload(quota, user.token, PNG_1PX)))).map(expectOk) as [string, string, string];
+      for (const image of [alone, alone, shared, avatar]) expectOk(await createRecord(api, { book_id: trip, image }));
+      expectOk(await createRecord(api, { image: shared }));
+      expectOk(await api.put("/api/mine/edit_user", { name: "", avatar }));
+      expect(await upload(quota, user.token, PNG_1PX)).toMatchObject({ code: 409 });
+
+      expectOk(await api.del("/api/account_books/del", { book_id: trip }));
 
       expect((await fetch(alone)).status).toBe(404);
       for (const kept of [shared, avatar]) expect((await fetch(kept)).status).toBe(200);

@@ -123,6 +123,12 @@ export async function assetContributionsOfBook(
   return result.rows;
 }
 
+/** The pictures the book's records name, each once. */
+export async function picturesOfBook(db: Executor, bookId: number): Promise<string[]> {
+  const rows = await db.selectFrom("records").select("image").distinct().where("book_id", "=", bookId).where("image", "!=", "").execute();
+  return rows.map((row) => row.image);
+}
+
 /** A record as the export lists it. */
 export interface ExportRow {
   id: number;

@@ -4,9 +4,11 @@ import { fail, Msg } from "../errors.js";
 import { adjustAssetBalance } from "../repositories/assets.js";
 import { countBooks, deleteBook, findOwnedBook, insertBook, listBooksWithCurrent, updateBook } from "../repositories/books.js";
 import { applyDayDelta } from "../repositories/day_totals.js";
-import { assetContributionsOfBook } from "../repositories/records.js";
+import { assetContributionsOfBook, picturesOfBook } from "../repositories/records.js";
+import { deleteUploadIfUnused } from "../repositories/uploads.js";
 import { findUserById, lockUser, setCurrentBook } from "../repositories/users.js";
 import type { Deps } from "./deps.js";
+import { removeUploadFiles } from "./uploads.js";
 
 export const MAX_BOOKS = 10;
 
@@ -58,10 +60,11 @@ export async function editBook(deps: Deps, user: User, bookId: number, name: str
 /**
  * Deletes a book that is not the current one. Its records and its own totals
  * go with it (cascade); what the records had moved on asset balances and on the
- * assets' day totals is undone here.
+ * assets' day totals is undone here. Their pictures go too, unless something
+ * else still names them, as when the records are deleted one by one.
  */
 export async function removeBook(deps: Deps, user: User, bookId: number): Promise<void> {
-  await deps.db.transaction().execute(async (trx) => {
+  const pictures = await deps.db.transaction().execute(async (trx) => {
     await lockUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     // Read inside the transaction: the current book may have changed since the session was resolved.
@@ -81,6 +84,15 @@ export async function removeBook(deps: Deps, user: User, bookId: number): Promis
         },
       );
     }
+    const named = await picturesOfBook(trx, book.id);
     await deleteBook(trx, book.id);
+    const freed: string[] = [];
+    for (const url of named) {
+      const name = await deleteUploadIfUnused(trx, user.id, url);
+      if (name !== null) freed.push(name);
+    }
+    return freed;
   });
+  // After the commit: a crash in between leaves files without rows (swept later), never the reverse.
+  await removeUploadFiles(deps, pictures);
 }
