@@ -357,4 +357,47 @@ describe("a failing SMS gateway", () => {
       await scratch.drop();
     }
   });
+
+  it("leaves the user the code they already hold; a code sent later replaces it", async () => {
+    const gatewayClock = new ManualClock("2024-05-20T10:00:00+08:00");
+    let failing = false;
+    const sent: string[] = [];
+    const scratch = await scratchDatabase();
+    const app = await buildApp({
+      database: scratch.location,
+      uploadDir: path.join(scratch.dir, "uploads"),
+      staticDir: null,
+      clock: gatewayClock,
+      smsSender: {
+        send(_phone: string, code: string) {
+          if (failing) throw new Error("gateway down");
+          sent.push(code);
+        },
+      },
+    });
+    try {
+      const url = await app.listen({ port: 0, host: "127.0.0.1" });
+      const post = async (route: string, query: Record<string, string>) =>
+        (await fetch(`${url}${route}?${new URLSearchParams(query).toString()}`, { method: "POST" })).json();
+      const phone = freshPhone();
+      const sendCode = () => post("/api/sessions/send_verification_code", { phone });
+      const signIn = (code: string) => post("/api/sessions/verification_code_login", { phone, verification_code: code });
+
+      expect(await sendCode()).toMatchObject({ code: 200 });
+      gatewayClock.advance(61 * SECOND);
+      failing = true;
+      expect(await sendCode()).toMatchObject({ code: 500 });
+      expect(await signIn(sent[0]!)).toMatchObject({ code: 200 });
+
+      failing = false;
+      expect(await sendCode()).toMatchObject({ code: 200 });
+      gatewayClock.advance(61 * SECOND);
+      expect(await sendCode()).toMatchObject({ code: 200 });
+      expect(await signIn(sent[1]!)).toMatchObject({ code: 422 });
+      expect(await signIn(sent[2]!)).toMatchObject({ code: 200 });
+    } finally {
+      await app.close();
+      await scratch.drop();
+    }
+  });
 });

@@ -23,7 +23,8 @@ export async function countSentSince(db: Executor, phone: string, since: number)
 }
 
 /** A new code replaces every earlier live code of the same phone and purpose. */
-export async function retireLiveCodes(db: Executor, phone: string, purpose: SmsPurpose, now: number): Promise<void> {
+/** Ends the phone's live codes for the purpose that were issued before the code `newer`. */
+export async function retireLiveCodes(db: Executor, phone: string, purpose: SmsPurpose, now: number, newer: number): Promise<void> {
   await db
     .updateTable("sms_codes")
     .set({ expires_at: now })
@@ -31,6 +32,7 @@ export async function retireLiveCodes(db: Executor, phone: string, purpose: SmsP
     .where("purpose", "=", purpose)
     .where("consumed_at", "is", null)
     .where("expires_at", ">", now)
+    .where("id", "<", newer)
     .execute();
 }
 

@@ -35,7 +35,9 @@ function requirePhone(phone: string): void {
 
 /**
  * Issues a code for the phone. The 60-second gap and the daily allowance count
- * every code sent to that phone, whatever it was for.
+ * every code sent to that phone, whatever it was for. The new code replaces
+ * the earlier ones only once the gateway has taken it: a send that fails
+ * leaves the user the code they already hold.
  */
 export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, userId: number | null): Promise<void> {
   const now = nowMs(deps);
@@ -48,7 +50,6 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
     if ((await countSentSince(trx, phone, startOfChinaDay(now))) >= DAILY_CODES) {
       throw fail(429, Msg.smsDailyLimit);
     }
-    await retireLiveCodes(trx, phone, purpose, now);
     return insertCode(trx, {
       phone,
       purpose,
@@ -65,6 +66,12 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
     await deleteCode(deps.db, codeId);
     throw fail(500, Msg.smsFailed);
   }
+  await deps.db.transaction().execute(async (trx) => {
+    // In the order every change takes them: the user's lock before the phone's.
+    if (userId !== null) await lockUser(trx, userId);
+    await lockPhone(trx, phone);
+    await retireLiveCodes(trx, phone, purpose, now, codeId);
+  });
   deps.audit("code_sent", { userId, phone, purpose });
 }
 

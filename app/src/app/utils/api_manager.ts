@@ -249,10 +249,9 @@ async function readAnswer(request: OutgoingRequest, response: Response): Promise
  * call passes each of them whole, one call at a time, in arrival order.
  */
 export class ApiManager {
-  private readonly global: globalState;
-
   constructor() {
-    this.global = Get.put(globalState);
+    // The session state every request goes by exists from the first manager on.
+    Get.put(globalState);
   }
 
   get(path: string, params: QueryParams, onSuccess: SuccessHandler, onFailure: FailureHandler): Promise<void> {
@@ -338,7 +337,10 @@ export class ApiManager {
     if (endsSession(request, answer)) {
       loginScreens.next();
       Get.toNamed("/login");
-      void this.global.clear();
+      // The session state registered now: a manager made before a sign-in replaced the home
+      // shell (the sign-in's own) would otherwise clear the closed shell's, and the new one
+      // would go on showing a signed-in user without a session.
+      void Get.put(globalState).clear();
       return SESSION_ENDED;
     }
     return answer;

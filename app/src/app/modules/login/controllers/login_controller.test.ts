@@ -356,6 +356,25 @@ describe("loading the profile after sign-in", () => {
     controller().saveUserInfo();
     await expect.poll(toast).toBe("服务器错误（502）");
   });
+
+  it("a session ended at once (on another device) signs the new home shell out too", async () => {
+    appNavigator.setRoutes([homeShell, ...LOGIN_ROUTES]);
+    appNavigator.offAllNamed("/home");
+    appNavigator.toNamed("/login");
+    script({
+      "/api/sessions/password_login": envelope(200, "登录成功", { token: "tok-1" }),
+      "/api/mine/user_info": envelope(403, "登录已过期，请重新登录"),
+      "/api/account_books/list": envelope(403, "登录已过期，请重新登录"),
+    });
+    const ctrl = controller();
+    fill(ctrl, { phone: PHONE, code: "abc123" });
+    ctrl.agreePrivacy = true;
+    ctrl.login(topScreen());
+    await untilQuiet();
+
+    expect(SpUtils.getString("token")).toBe("");
+    expect(Get.find(globalState).isLogin.value).toBe(false);
+  });
 });
 
 describe("the SMS code and its countdown", () => {
