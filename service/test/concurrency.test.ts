@@ -355,6 +355,28 @@ describe("sessions under parallel requests", () => {
   });
 });
 
+describe("a change sent while the account is being deleted on another device", () => {
+  const changes: [string, (token: string) => Promise<{ code: number; message: string }>][] = [
+    ["a book", (token) => call(server, "POST", "/api/account_books/create", { name: "旅行", cover_id: 1 }, token, { "Idempotency-Key": "k-book" })],
+    ["an asset", (token) => call(server, "POST", "/api/mine/add_asset", { name: "现金", category: "cash", amount: "1.00", remarks: "" }, token, { "Idempotency-Key": "k-asset" })],
+    ["a picture", (token) => upload(server, token, PNG_1PX) as Promise<{ code: number; message: string }>],
+  ];
+
+  // The change gets past its session check, then waits for the user while the deletion commits.
+  it.runIf(testEngine() === "postgres").each(changes)("%s is answered as signed out, not as a server fault", async (_change, send) => {
+    const user = await server.createUserWithSession();
+    const turn = await holdRow(sql`SELECT pg_advisory_xact_lock(hashtextextended(${`user:${user.userId}`}, 0))`);
+    const deleting = client(server, user.token).del("/api/mine/destroy");
+    await waitForLockWaits(1);
+    const changing = send(user.token);
+    await waitForLockWaits(2);
+    await turn.release();
+
+    expect((await deleting).message).toBe("注销成功");
+    expect(await changing).toEqual({ code: 403, message: "登录已过期，请重新登录", data: null });
+  });
+});
+
 /**
  * Runs `query` in a transaction of its own that stays open, with its locks,
  * until released; `trx` runs more in it meanwhile.

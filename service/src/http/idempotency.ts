@@ -17,10 +17,11 @@ import { DAY } from "../clock.js";
 import type { DB, IdempotencyKey } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { findLiveKey, insertKey } from "../repositories/idempotency_keys.js";
-import { lockUser } from "../repositories/users.js";
+
 import { type Deps, nowMs } from "../services/deps.js";
 import { authOf } from "./auth.js";
 import type { Envelope } from "./envelope.js";
+import { lockSignedInUser } from "../services/user_lock.js";
 
 export const IDEMPOTENCY_HEADER = "Idempotency-Key";
 export const IDEMPOTENCY_LIFETIME = DAY;
@@ -84,7 +85,7 @@ export async function createOnce<T, A extends Envelope>(
   if (!claim) return answer(await deps.db.transaction().execute(work));
   const now = nowMs(deps);
   const outcome = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, claim.userId);
+    await lockSignedInUser(trx, claim.userId);
     const stored = await findLiveKey(trx, claim.userId, claim.key, now);
     // Stored by an attempt that ran first: answered from the store below.
     if (stored) return stored;

@@ -44,6 +44,11 @@ export async function deleteUser(db: Executor, userId: number): Promise<void> {
   await db.deleteFrom("users").where("id", "=", userId).execute();
 }
 
+/** Whether the user is still there (not deleted on another device meanwhile). */
+export async function userExists(db: Executor, userId: number): Promise<boolean> {
+  return (await db.selectFrom("users").select("id").where("id", "=", userId).executeTakeFirst()) !== undefined;
+}
+
 /**
  * Makes the rest of the transaction the only one changing this user's books,
  * records, assets or uploads, so that a check of what the user has (ten books,

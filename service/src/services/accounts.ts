@@ -16,10 +16,11 @@ import { deleteExpiredImports } from "../repositories/pending_imports.js";
 import { deleteEndedWindows } from "../repositories/rate_limits.js";
 import { deleteCodesBefore } from "../repositories/sms_codes.js";
 import { listUploadNames } from "../repositories/uploads.js";
-import { deleteUser, insertUser, lockUser, setCurrentBook } from "../repositories/users.js";
+import { deleteUser, insertUser, setCurrentBook } from "../repositories/users.js";
 import { hashToken, newToken } from "../security.js";
 import { type Deps, nowMs } from "./deps.js";
 import { removeUnusedUploads, removeUploadFiles, sweepStrayFiles } from "./uploads.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export const SESSION_LIFETIME = 30 * DAY;
 // A session used at least once a month stays alive, up to 90 days after the
@@ -133,7 +134,7 @@ export function purgeExpired(deps: Deps): Promise<boolean> {
 /** Deletes the user with every book, record, asset, upload, feedback and session. */
 export async function destroyUser(deps: Deps, user: User): Promise<void> {
   const names = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const uploaded = await listUploadNames(trx, user.id);
     await deleteUser(trx, user.id);
     return uploaded;

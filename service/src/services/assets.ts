@@ -3,8 +3,9 @@ import type { Asset, AssetCategory, DB, Executor, User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { formatCents } from "../money.js";
 import { deleteAsset, findOwnedAsset, insertAsset, listAssets, updateAsset } from "../repositories/assets.js";
-import { lockUser } from "../repositories/users.js";
+
 import type { Deps } from "./deps.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export interface AssetInput {
   category: AssetCategory;
@@ -47,7 +48,7 @@ export async function addAssetIn(trx: Transaction<DB>, user: User, input: AssetI
 /** Editing sets the balance outright; later records move it from there. */
 export async function editAsset(deps: Deps, user: User, assetId: number, input: AssetInput): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const asset = await resolveAsset(trx, user, assetId);
     await updateAsset(trx, asset.id, assetFields(input));
   });
@@ -55,7 +56,7 @@ export async function editAsset(deps: Deps, user: User, assetId: number, input: 
 
 export async function removeAsset(deps: Deps, user: User, assetId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const asset = await resolveAsset(trx, user, assetId);
     await deleteAsset(trx, asset.id);
   });

@@ -14,11 +14,12 @@ import {
   retireLiveCodes,
   setFailedAttempts,
 } from "../repositories/sms_codes.js";
-import { findUserById, findUserByPhone, lockPhone, lockUser, setPasswordHash, setPhone } from "../repositories/users.js";
+import { findUserById, findUserByPhone, lockPhone, setPasswordHash, setPhone } from "../repositories/users.js";
 import { hashPassword, hashSmsCode, newSmsCode, sameHash, verifyPassword } from "../security.js";
 import { isPhone, isValidPassword } from "../validation.js";
 import { createResetToken, createSession, registerUser, type Authenticated } from "./accounts.js";
 import { type Deps, nowMs } from "./deps.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export const CODE_LIFETIME = 10 * MINUTE;
 export const RESEND_GAP = 60 * SECOND;
@@ -43,7 +44,7 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
   const now = nowMs(deps);
   const code = newSmsCode();
   const codeId = await deps.db.transaction().execute(async (trx) => {
-    if (userId !== null) await lockUser(trx, userId);
+    if (userId !== null) await lockSignedInUser(trx, userId);
     await lockPhone(trx, phone);
     const last = await lastSentAt(trx, phone);
     if (last !== null && now - last < RESEND_GAP) throw fail(429, Msg.smsTooSoon);
@@ -68,7 +69,7 @@ export async function sendCode(deps: Deps, phone: string, purpose: SmsPurpose, u
   }
   await deps.db.transaction().execute(async (trx) => {
     // In the order every change takes them: the user's lock before the phone's.
-    if (userId !== null) await lockUser(trx, userId);
+    if (userId !== null) await lockSignedInUser(trx, userId);
     await lockPhone(trx, phone);
     await retireLiveCodes(trx, phone, purpose, now, codeId);
   });
@@ -202,7 +203,7 @@ async function openPasswordSession(deps: Deps, user: User, phone: string, now: n
   // a reset, change or rebinding that committed meanwhile has signed every
   // device out, and a session made now from the old password would outlive it.
   const token = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const current = await findUserById(trx, user.id);
     if (current?.password_hash !== user.password_hash || current.phone !== phone) return null;
     await clearLoginFailures(trx, phone);
@@ -269,7 +270,7 @@ export async function setNewPassword(
 
   const hash = await deps.passwordWork.run(() => hashPassword(password));
   const sessionsEnded = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, auth.user.id);
+    await lockSignedInUser(trx, auth.user.id);
     if (recovery && !(await deleteSession(trx, auth.session.id))) throw fail(403, Msg.resetExpired);
     if (!recovery) await requireProofUnspent(trx, auth, now);
     await setPasswordHash(trx, auth.user.id, hash);
@@ -295,7 +296,7 @@ export async function verifyOldPhone(deps: Deps, auth: Authenticated, code: stri
   requireCode(code);
   const now = nowMs(deps);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<null>> => {
-    await lockUser(trx, auth.user.id);
+    await lockSignedInUser(trx, auth.user.id);
     const checked = await checkCode(trx, auth.user.phone, "old_phone", code, now, auth.user.id);
     if (!checked.ok) return checked;
     await setPhoneProof(trx, auth.session.id, auth.user.phone, now + PHONE_PROOF_LIFETIME);
@@ -338,7 +339,7 @@ export async function bindNewPhone(deps: Deps, auth: Authenticated, newPhone: st
   const now = nowMs(deps);
   if (!hasPhoneProof(auth, now)) throw fail(409, Msg.phoneProofRequired);
   const outcome = await deps.db.transaction().execute(async (trx): Promise<Outcome<number>> => {
-    await lockUser(trx, auth.user.id);
+    await lockSignedInUser(trx, auth.user.id);
     // A sign-in with the old phone's code running meanwhile finishes first,
     // so its session ends below with the others; one that starts later finds
     // the number no longer the user's.

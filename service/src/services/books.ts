@@ -6,9 +6,10 @@ import { countBooks, deleteBook, findOwnedBook, insertBook, listBooksWithCurrent
 import { applyDayDelta } from "../repositories/day_totals.js";
 import { assetContributionsOfBook, picturesOfBook } from "../repositories/records.js";
 import { deleteUploadIfUnused } from "../repositories/uploads.js";
-import { findUserById, lockUser, setCurrentBook } from "../repositories/users.js";
+import { findUserById, setCurrentBook } from "../repositories/users.js";
 import type { Deps } from "./deps.js";
 import { removeUploadFiles } from "./uploads.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export const MAX_BOOKS = 10;
 
@@ -36,7 +37,7 @@ export async function booksOf(deps: Deps, user: User): Promise<{ books: Book[]; 
 
 export async function switchBook(deps: Deps, user: User, bookId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     await setCurrentBook(trx, user.id, book.id);
   });
@@ -44,14 +45,14 @@ export async function switchBook(deps: Deps, user: User, bookId: number): Promis
 
 /** Adds a book while the user has fewer than ten; run in a transaction so that the count holds. */
 export async function createBookIn(trx: Transaction<DB>, user: User, name: string, coverId: number, now: number): Promise<number> {
-  await lockUser(trx, user.id);
+  await lockSignedInUser(trx, user.id);
   if ((await countBooks(trx, user.id)) >= MAX_BOOKS) throw fail(409, Msg.tooManyBooks(MAX_BOOKS));
   return insertBook(trx, { user_id: user.id, name, cover_id: coverId, created_at: now });
 }
 
 export async function editBook(deps: Deps, user: User, bookId: number, name: string, coverId: number): Promise<void> {
   await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     await updateBook(trx, book.id, { name, cover_id: coverId });
   });
@@ -65,7 +66,7 @@ export async function editBook(deps: Deps, user: User, bookId: number, name: str
  */
 export async function removeBook(deps: Deps, user: User, bookId: number): Promise<void> {
   const pictures = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const book = await resolveBook(trx, user, bookId);
     // Read inside the transaction: the current book may have changed since the session was resolved.
     const fresh = await findUserById(trx, user.id);

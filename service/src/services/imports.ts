@@ -8,11 +8,12 @@ import { fail, Msg } from "../errors.js";
 import { formatUnsigned } from "../money.js";
 import { claimPendingImport, confirmedImportResult, noteImportResult, replacePendingImport } from "../repositories/pending_imports.js";
 import { insertRecordsOnce, knownTradeNumbers, type InsertedRecord } from "../repositories/records.js";
-import { lockUser } from "../repositories/users.js";
+
 import { hasHiddenCharacters } from "../validation.js";
 import { resolveBook } from "./books.js";
 import { type Deps, nowMs } from "./deps.js";
 import { addToBookTotals } from "./records.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 /** How long a read bill waits for its confirmation. */
 export const IMPORT_LIFETIME = HOUR;
@@ -74,7 +75,7 @@ export async function previewBill(deps: Deps, user: User, bookId: number, bytes:
   const now = nowMs(deps);
   const importId = randomBytes(16).toString("hex");
   await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     await replacePendingImport(trx, {
       id: importId,
       user_id: user.id,
@@ -128,7 +129,7 @@ export async function confirmImport(deps: Deps, user: User, importId: string, bo
   if (hasHiddenCharacters(importId)) throw fail(404, Msg.importExpired);
   const now = nowMs(deps);
   return deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const pending = await claimPendingImport(trx, user.id, importId, now);
     if (!pending) {
       // Sent again after its answer was lost: the user is told what the first one did.

@@ -8,11 +8,12 @@ import { applyDayDelta, deltaOf, type DayDelta } from "../repositories/day_total
 import { applyMonthDelta } from "../repositories/month_totals.js";
 import { deleteOwnedRecord, findRecordView, insertRecord, type InsertedRecord, type RecordView } from "../repositories/records.js";
 import { deleteUploadIfUnused, touchUpload } from "../repositories/uploads.js";
-import { lockUser } from "../repositories/users.js";
+
 import { resolveAsset } from "./assets.js";
 import { resolveBook } from "./books.js";
 import type { Deps } from "./deps.js";
 import { removeUploadFiles } from "./uploads.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export interface RecordInput {
   bookId: number;
@@ -52,7 +53,7 @@ function signed(direction: Direction, cents: number): number {
  * of it lands or none of it does.
  */
 export async function createRecordIn(trx: Transaction<DB>, user: User, input: RecordInput, now: number): Promise<RecordView> {
-  await lockUser(trx, user.id);
+  await lockSignedInUser(trx, user.id);
   const book = await resolveBook(trx, user, input.bookId, true);
   const asset = input.assetId === null ? null : await resolveAsset(trx, user, input.assetId);
   if (input.image !== "" && !(await touchUpload(trx, user.id, input.image, now))) {
@@ -91,7 +92,7 @@ export async function createRecordIn(trx: Transaction<DB>, user: User, input: Re
  */
 export async function removeRecord(deps: Deps, user: User, recordId: number): Promise<void> {
   const picture = await deps.db.transaction().execute(async (trx) => {
-    await lockUser(trx, user.id);
+    await lockSignedInUser(trx, user.id);
     const record = await deleteOwnedRecord(trx, user.id, recordId);
     if (!record) throw fail(404, Msg.recordNotFound);
     const undo = deltaOf(record.happened_on, record.direction, record.amount_cents, -1);

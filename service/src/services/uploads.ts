@@ -4,9 +4,10 @@ import { DAY, HOUR } from "../clock.js";
 import type { User } from "../db/schema.js";
 import { fail, Msg } from "../errors.js";
 import { deleteUnusedUploads, findContent, insertUpload, knownNames, usageOf } from "../repositories/uploads.js";
-import { lockUser } from "../repositories/users.js";
+
 import { UPLOAD_NAME } from "../upload_store.js";
 import { type Deps, nowMs } from "./deps.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 /** An upload that no record or avatar has taken up within this time is removed. */
 export const UNUSED_UPLOAD_LIFETIME = DAY;
@@ -28,7 +29,7 @@ export async function storeUpload(
   const content = await deps.uploads.put(picture.name, bytes);
   try {
     await deps.db.transaction().execute(async (trx) => {
-      await lockUser(trx, user.id);
+      await lockSignedInUser(trx, user.id);
       const usage = await usageOf(trx, user.id);
       if (usage.files + 1 > deps.limits.uploadQuotaFiles || usage.bytes + bytes.length > deps.limits.uploadQuotaBytes) {
         throw fail(409, Msg.uploadQuotaFull);
