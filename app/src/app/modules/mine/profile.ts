@@ -13,3 +13,11 @@ export function profileText(profile: Profile, key: string): string | null {
   const value = profile[key];
   return typeof value === "string" ? value : null;
 }
+
+/**
+ * Whether the session holds the user's profile as the service sent it; not
+ * yet after a sign-in whose profile load failed or has not answered.
+ */
+export function profileLoaded(profile: Profile): boolean {
+  return profileText(profile, "phone") !== null;
+}

@@ -171,3 +171,31 @@ describe("the user-name editor", () => {
     expect(document.activeElement).not.toBe(field());
   });
 });
+
+describe("a profile not loaded yet (the sign-in's profile load failed)", () => {
+  it("refuses the name, which would send the avatar empty and wipe it, keeps what was typed and asks for the profile again", async () => {
+    void SpUtils.setString("token", "tok-1");
+    replies["/api/mine/user_info"] = { status: 502, body: "Bad Gateway" };
+    appNavigator.offAllNamed("/home");
+    Get.put(MineController);
+    await untilQuiet();
+    appNavigator.toNamed("/my-info");
+    act(() => void appNavigator.toNamed("/edit-user-name"));
+    render(<NavigatorHost navigator={appNavigator} />);
+    const user = userEvent.setup();
+    await user.type(field(), "大王");
+    const loadsBefore = requestsTo("/api/mine/user_info").length;
+    let answerReload: (reply: Reply) => void = () => {};
+    replies["/api/mine/user_info"] = () => new Promise((resolve) => (answerReload = resolve));
+
+    await user.click(save());
+    expect(screen.getByRole("status").textContent).toBe("个人信息加载中，请稍后再试");
+    await waitFor(() => expect(requestsTo("/api/mine/user_info").length).toBe(loadsBefore + 1));
+    answerReload({ status: 502, body: "Bad Gateway" });
+    await untilQuiet();
+
+    expect(requestsTo(EDIT)).toHaveLength(0);
+    expect([stack(), field().value]).toEqual([["/home", "/my-info", "/edit-user-name"], "大王"]);
+    expect(requestsTo("/api/mine/user_info").length).toBe(loadsBefore + 1);
+  });
+});

@@ -49,6 +49,7 @@ export class EditUserNameView implements Screen {
    * the name they hold, and the editor opened again shows it.
    */
   editUserName(screen: EntryHandle): void {
+    if (this.mine.refusesProfileChange()) return;
     const name = this.inputName.value;
     this.gate.run(() =>
       ServiceApi.editUser(

@@ -11,10 +11,12 @@ import { ApiManager, toastTransportError } from "../../../utils/api_manager";
 import { Constant } from "../../../utils/constant";
 import { LatestRequest } from "../../../utils/latest_request";
 import { ServiceApi } from "../../../utils/service_api";
-import { profileText } from "../profile";
+import { profileLoaded, profileText } from "../profile";
 
 /** The account-safety screens that show the bound number. */
 const BOUND_PHONE_VIEWS = ["changBindPhoneView1", "changBindPhoneView2", "changBindPhoneView3"];
+
+export const PROFILE_LOADING = "个人信息加载中，请稍后再试";
 
 export class MineController extends GetxController {
   readonly profileInfo = obs<Profile>({});
@@ -34,6 +36,19 @@ export class MineController extends GetxController {
   override onInit(): void {
     super.onInit();
     this.saveUserInfo();
+  }
+
+  /**
+   * A change of the name or the avatar sends both: before the profile has
+   * loaded, the one not changed would be sent empty and wiped on the
+   * service. Then the change is refused, with a word, and the profile asked
+   * for again.
+   */
+  refusesProfileChange(): boolean {
+    if (profileLoaded(this.session.userInfo.value)) return false;
+    Constant.showToast(PROFILE_LOADING);
+    this.saveUserInfo();
+    return true;
   }
 
   /** Refreshes the profile from the service; signed out, it only blanks the shown values. */

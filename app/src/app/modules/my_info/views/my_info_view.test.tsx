@@ -8,6 +8,7 @@ import { AppPages } from "../../../routes/app_pages";
 import { SpUtils } from "../../../utils/sp_utils";
 import { setWebImagePicker, type PickLimits } from "../../../../platform/image_picker";
 import { setWebPermissionAnswer, type Permission } from "../../../../platform/permissions";
+import { deferred } from "../../../../../test/overview_service";
 import { untilQuiet } from "../../../../../test/wire_quiet";
 import type { Reply } from "../../../../../test/wire_server";
 import { wireServerPerTest } from "../../../../../test/service_per_test";
@@ -25,7 +26,7 @@ const NEW_AVATAR = "https://img.test/new.png";
 const PHOTO = { name: "me.jpg", blob: new Blob(["jpeg bytes"], { type: "image/jpeg" }) };
 
 const server = wireServerPerTest();
-let replies: Record<string, Reply>;
+let replies: Record<string, Reply | Promise<Reply>>;
 
 beforeEach(async () => {
   vi.spyOn(console, "log").mockImplementation(() => {});
@@ -309,5 +310,39 @@ describe("changing the avatar", () => {
     expect(requestsTo("/api/mine/edit_user")).toHaveLength(1);
     expect(toast()).toBe(message);
     expect(requestsTo("/api/mine/user_info")).toHaveLength(1);
+  });
+});
+
+describe("a profile not loaded yet (the sign-in's profile load failed)", () => {
+  it("refuses a new avatar, which would send the name empty and wipe it, and asks for the profile again", async () => {
+    replies["/api/mine/user_info"] = { status: 502, body: "Bad Gateway" };
+    const asked = gallery();
+    const user = openMyInfo({});
+    await untilQuiet();
+    const reload = deferred<Reply>();
+    replies["/api/mine/user_info"] = reload.promise;
+
+    await user.click(changeAvatar());
+    expect(toast()).toBe("个人信息加载中，请稍后再试");
+    reload.resolve({ status: 502, body: "Bad Gateway" });
+    await untilQuiet();
+
+    expect([asked.length, requestsTo("/upload/image").length, requestsTo("/api/mine/edit_user").length]).toEqual([0, 0, 0]);
+    expect(requestsTo("/api/mine/user_info")).toHaveLength(2);
+  });
+
+  it("takes the avatar once the profile has come, keeping the name", async () => {
+    replies["/api/mine/user_info"] = { status: 502, body: "Bad Gateway" };
+    gallery();
+    const user = openMyInfo({});
+    await untilQuiet();
+    replies["/api/mine/user_info"] = envelope(200, "ok", STORED);
+    await user.click(changeAvatar());
+    await untilQuiet();
+
+    await user.click(changeAvatar());
+    await untilQuiet();
+    const saved = new URL(requestsTo("/api/mine/edit_user")[0]!.url, "http://wire").searchParams;
+    expect([saved.get("name"), saved.get("avatar")]).toEqual([STORED.user_name, NEW_AVATAR]);
   });
 });

@@ -39,8 +39,9 @@ export class MyInfoView implements Screen {
     return <MyInfoPage view={this} />;
   }
 
-  /** "更换头像": a refused library permission ends it without a word. */
+  /** "更换头像": a refused library permission ends it without a word; so does a profile not yet loaded, with one. */
   async changeAvatar(): Promise<void> {
+    if (this.mine.refusesProfileChange()) return;
     const permission = libraryPermission(await getAndroidVersion());
     if (!(await requestAndCheckPermission(permission))) return;
     await this.openGallery();
