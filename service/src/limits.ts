@@ -22,6 +22,8 @@ export interface Limits {
   checksPerAddress: Window;
   /** New-phone codes and bindings tried by one session. */
   rebindPerSession: Window;
+  /** Feedback sent by one user. */
+  feedbackPerUser: Window;
   /** Image uploads by one user. */
   uploadsPerUser: Window;
   /** Bills sent for import by one user. */
@@ -44,6 +46,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsOverall: { max: 120, windowMs: MINUTE },
   checksPerAddress: { max: 100, windowMs: 15 * MINUTE },
   rebindPerSession: { max: 10, windowMs: HOUR },
+  feedbackPerUser: { max: 10, windowMs: HOUR },
   uploadsPerUser: { max: 30, windowMs: 10 * MINUTE },
   billImportsPerUser: { max: 20, windowMs: HOUR },
   exportsPerUser: { max: 20, windowMs: HOUR },
@@ -62,6 +65,7 @@ export const WINDOW_SETTINGS: Record<WindowName, string> = {
   smsOverall: "LIMIT_SMS_OVERALL",
   checksPerAddress: "LIMIT_CHECKS_PER_ADDRESS",
   rebindPerSession: "LIMIT_REBIND_PER_SESSION",
+  feedbackPerUser: "LIMIT_FEEDBACK_PER_USER",
   uploadsPerUser: "LIMIT_UPLOADS_PER_USER",
   billImportsPerUser: "LIMIT_BILL_IMPORTS_PER_USER",
   exportsPerUser: "LIMIT_EXPORTS_PER_USER",

@@ -29,6 +29,7 @@ const bindNewPhone: Send = ({ server, user }, from) =>
   call(server, "POST", "/api/mine/verify_new_phone", { new_phone: freshPhone(), verify_code: "123456" }, user.token, { "X-Forwarded-For": from });
 const newPhoneCode: Send = ({ server, user }, from) =>
   call(server, "POST", "/api/mine/send_new_verify_code", { new_phone: freshPhone() }, user.token, { "X-Forwarded-For": from });
+const sendFeedback: Send = ({ server, user }) => call(server, "POST", "/api/mine/feedback", { content: "希望增加预算功能" }, user.token);
 const uploadImage: Send = ({ server, user }) => upload(server, user.token, PNG_1PX);
 /** An export's answer: the refusal's envelope, or the file as a plain success. */
 const exportFile: Send = async ({ server, user }) => {
@@ -101,6 +102,14 @@ const CASES: Case[] = [
     limits: { rebindPerSession: THREE(HOUR) },
     window: HOUR,
     send: (setup) => newPhoneCode(setup, `198.51.100.${Math.floor(Math.random() * 250)}`),
+  },
+  {
+    limit: "feedback per user",
+    limits: { feedbackPerUser: THREE(HOUR) },
+    window: HOUR,
+    send: sendFeedback,
+    unaffected: async ({ server }) =>
+      call(server, "POST", "/api/mine/feedback", { content: "好用" }, (await server.createUserWithSession()).token),
   },
   {
     limit: "uploads per user",

@@ -36,6 +36,8 @@ export interface RateLimits {
   checks: onRequestAsyncHookHandler[];
   /** New-phone codes and bindings per session (after the session guard). */
   rebind: onRequestAsyncHookHandler[];
+  /** Feedback per user (after the session guard). */
+  feedback: onRequestAsyncHookHandler[];
   /** Uploads per user (after the session guard). */
   uploads: onRequestAsyncHookHandler[];
   /** Bills sent for import per user (after the session guard). */
@@ -88,6 +90,7 @@ export async function registerRateLimits(app: FastifyInstance, deps: Deps, limit
     ],
     checks: [limit("checks-address", limits.checksPerAddress, byAddress)],
     rebind: [limit("rebind-session", limits.rebindPerSession, bySession)],
+    feedback: [limit("feedback-user", limits.feedbackPerUser, byUser)],
     uploads: [limit("uploads-user", limits.uploadsPerUser, byUser)],
     billImports: [limit("bill-imports-user", limits.billImportsPerUser, byUser)],
     exports: [limit("exports-user", limits.exportsPerUser, byUser)],

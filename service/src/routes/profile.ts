@@ -73,7 +73,11 @@ export async function profileRoutes(scope: FastifyInstance, deps: Deps, limits: 
 
   app.post(
     "/api/mine/feedback",
-    { schema: { querystring: FeedbackQuery, response: noData }, preHandler: idempotencyGuard(deps) },
+    {
+      onRequest: limits.feedback,
+      schema: { querystring: FeedbackQuery, response: noData },
+      preHandler: idempotencyGuard(deps),
+    },
     async (request, reply) => {
       const user = authOf(request).user;
       const content = feedbackContent(text(request.query, "content"));
