@@ -31,6 +31,7 @@ export function parseId(text: string): number | null {
 // mark, line and paragraph separators, interlinear annotations.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 const HIDDEN = /[\u0000-\u001F\u007F-\u009F\u061C\u200B-\u200F\u2028-\u202E\u2060-\u2064\u2066-\u206F\uFEFF\uFFF9-\uFFFB]/u;
+const HIDDEN_ALL = new RegExp(HIDDEN.source, "gu");
 const LINE_BREAKS = /[\n\r\t]/g;
 // The zero-width joiner inside an emoji sequence (👨‍👩‍👧) is part of the picture.
 const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?\p{Emoji_Modifier}?)\u200D(?=\p{Extended_Pictographic})/gu;
@@ -39,6 +40,14 @@ const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}\uFE0F?\p{Emoji_Modifier}?)\u
 export function hasHiddenCharacters(text: string, multiline = false): boolean {
   const checked = (multiline ? text.replace(LINE_BREAKS, "") : text).replace(EMOJI_JOINER, "");
   return HIDDEN.test(checked);
+}
+
+/** The text without the characters `hasHiddenCharacters` finds (single-line rule): for text taken from files. */
+export function withoutHiddenCharacters(text: string): string {
+  return text
+    .split(EMOJI_JOINER)
+    .map((part) => part.replace(HIDDEN_ALL, ""))
+    .join("\u200D");
 }
 
 /** Refuses a text with hidden characters; `label` names the field in the message. */

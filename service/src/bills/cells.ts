@@ -1,5 +1,6 @@
 import { isRecordDay } from "../dates.js";
 import { MAX_CENTS, parseMoney } from "../money.js";
+import { withoutHiddenCharacters } from "../validation.js";
 
 /** A numeric spreadsheet cell, kept as the decimal text the file stores. */
 export interface NumberCell {
@@ -129,15 +130,19 @@ export function readTradeNo(cell: Cell): string | null {
 
 /** Bills write "/" where a field has nothing to say. */
 function remarkPart(text: string): string {
-  // Control characters become spaces before the collapse, so no line breaks survive.
-  const clean = text.replace(/[\p{Cc}\s]+/gu, " ").trim();
+  // Control characters become spaces, so no line breaks survive; the other
+  // hidden characters (direction overrides, zero-width spaces) are dropped, so
+  // the remark passes the rule a typed one does.
+  const clean = withoutHiddenCharacters(text.replace(/[\p{Cc}\s]/gu, " "))
+    .replace(/ {2,}/g, " ")
+    .trim();
   return clean === "/" ? "" : clean;
 }
 
 /**
  * The record remark made from who was paid and what for: both parts joined by
  * " - ", one of them alone when the other is empty or already contains it;
- * whitespace collapsed; cut to the remark limit.
+ * whitespace collapsed, hidden characters dropped; cut to the remark limit.
  */
 export function buildRemark(counterparty: string, goods: string): string {
   const who = remarkPart(counterparty);
@@ -147,5 +152,7 @@ export function buildRemark(counterparty: string, goods: string): string {
   else if (what === "" || who.includes(what)) remark = who;
   else remark = `${who} - ${what}`;
   const chars = Array.from(remark);
-  return chars.length <= REMARK_LIMIT ? remark : chars.slice(0, REMARK_LIMIT).join("").trimEnd();
+  if (chars.length <= REMARK_LIMIT) return remark;
+  // A cut inside an emoji sequence would leave its joiner hanging.
+  return withoutHiddenCharacters(chars.slice(0, REMARK_LIMIT).join("")).trimEnd();
 }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildRemark, readAmount, readTradeNo, readTradeTime, type Cell } from "../../src/bills/cells.js";
+import { hasHiddenCharacters } from "../../src/validation.js";
 
 describe("bill amounts", () => {
   it.each<[Cell, number]>([
@@ -119,5 +120,11 @@ describe("remarks", () => {
     expect(Array.from(remark)).toHaveLength(200);
     expect(remark.startsWith("𠮷".repeat(150) + " - ")).toBe(true);
     expect(remark.endsWith("商")).toBe(true);
+  });
+
+  it("leaves no joiner dangling where the cut splits an emoji sequence", () => {
+    const remark = buildRemark("商".repeat(198) + "👨\u200D👩", "/");
+    expect(remark).toBe("商".repeat(198) + "👨");
+    expect(hasHiddenCharacters(remark)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { BillError, MAX_BILL_BYTES } from "../../src/bills/errors.js";
 import { parseBill } from "../../src/bills/parse.js";
 import type { ImportRow } from "../../src/bills/types.js";
+import { hasHiddenCharacters } from "../../src/validation.js";
 import {
   csvText,
   paddedXlsx,
@@ -110,6 +111,22 @@ describe("a WeChat CSV bill", () => {
   it("is read the same without a byte order mark and with bare LF line ends", async () => {
     const plain = utf8(wechatCsv.toString("utf8").replace(/^\uFEFF/, "").replaceAll("\r\n", "\n"));
     expect(await parseBill(plain)).toEqual(await parseBill(wechatCsv));
+  });
+});
+
+describe("remarks read from a bill", () => {
+  it.each([
+    ["a direction override and a zero-width space", "张\u202Egnp.exe\u202C三\u200B", "/", "张gnp.exe三"],
+    ["isolates and a word joiner", "\u2066李四\u2069", "红包\u2060", "李四 - 红包"],
+    ["a zero-width space between spaces", "王五 \u200B 商店", "零食\u061C", "王五 商店 - 零食"],
+    ["emoji joiners, and a stray one", "家庭店", "👨\u200D👩\u200D👧 套餐\u200D", "家庭店 - 👨\u200D👩\u200D👧 套餐"],
+  ])("drop what a typed remark may not hold: %s", async (_, who, what, remark) => {
+    const cells = wechatRow(1);
+    cells[2] = who;
+    cells[3] = what;
+    const { rows } = await parseBill(utf8(csvText([...WECHAT_PREAMBLE, WECHAT_HEADINGS, cells])));
+    expect(rows.map((r) => r.remark)).toEqual([remark]);
+    expect(hasHiddenCharacters(remark)).toBe(false);
   });
 });
 
