@@ -1,4 +1,4 @@
-import { unzipSync } from "fflate";
+import { unzipSync, zipSync } from "fflate";
 import { readSheet } from "read-excel-file/universal";
 import type { Cell, NumberCell } from "./cells.js";
 import { Msg } from "../errors.js";
@@ -82,7 +82,7 @@ function checkSheetExtent(xml: string, maxRows: number): void {
  * lies cannot make it use more memory. The XML parts are unpacked only once
  * their listed sizes have passed.
  */
-function checkArchive(bytes: Uint8Array, maxRows: number): void {
+function checkArchive(bytes: Uint8Array, maxRows: number): Record<string, Uint8Array> {
   let entries = 0;
   let unpacked = 0;
   let parts: Record<string, Uint8Array>;
@@ -103,6 +103,35 @@ function checkArchive(bytes: Uint8Array, maxRows: number): void {
   // Every part, as the sheets are wherever the workbook's relations say.
   const decoder = new TextDecoder();
   for (const xml of Object.values(parts)) checkSheetExtent(decoder.decode(xml), maxRows);
+  return parts;
+}
+
+// A date cell's tag (t="d"), what comes before its value (a formula may),
+// and a value that is a date and time without an offset.
+const DATE_CELL_TAG = String.raw`<(?:[A-Za-z_][\w.-]*:)?c\b[^>]*\st\s*=\s*["']d["'][^>]*(?<!/)>`;
+const UP_TO_VALUE = String.raw`(?:(?!</(?:[A-Za-z_][\w.-]*:)?c>)[\s\S])*?<(?:[A-Za-z_][\w.-]*:)?v>\s*`;
+const OFFSETLESS = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?=\s*<)`;
+const LOCAL_DATE_TIME = new RegExp(`(${DATE_CELL_TAG}${UP_TO_VALUE}${OFFSETLESS})`, "g");
+
+/**
+ * The archive with such date cells marked as UTC, or null when it has none.
+ * The sheet reader would read them in the process's time zone, while bill
+ * times are wall-clock times read from UTC fields, as serial dates come.
+ */
+function withUtcDateTexts(parts: Record<string, Uint8Array>): ArrayBuffer | null {
+  const decoder = new TextDecoder();
+  const encoder = new TextEncoder();
+  let marked = false;
+  const entries = Object.entries(parts).map(([name, xml]): [string, Uint8Array] => {
+    const text = decoder.decode(xml);
+    const utc = text.replace(LOCAL_DATE_TIME, "$1Z");
+    if (utc === text) return [name, xml];
+    marked = true;
+    return [name, encoder.encode(utc)];
+  });
+  if (!marked) return null;
+  // Stored, not deflated: the reader unpacks it at once.
+  return new Uint8Array(zipSync(Object.fromEntries(entries), { level: 0 })).buffer;
 }
 
 /**
@@ -125,10 +154,10 @@ function tooLong(cells: readonly Cell[]): boolean {
  * evaluated. Row numbers are the sheet's own.
  */
 export async function readXlsxTable(bytes: Uint8Array, maxRows: number): Promise<Table> {
-  checkArchive(bytes, maxRows);
-  // A copy, since `bytes` may be a view into a larger pooled buffer (Buffer's
-  // own slice() would share that buffer, so the typed array's copy is made).
-  const archive = new Uint8Array(bytes).buffer;
+  const parts = checkArchive(bytes, maxRows);
+  // Otherwise a copy, since `bytes` may be a view into a larger pooled buffer
+  // (Buffer's own slice() would share that buffer, so the typed array's copy is made).
+  const archive = withUtcDateTexts(parts) ?? new Uint8Array(bytes).buffer;
   let sheet: Cell[][];
   try {
     sheet = (await readSheet(archive, {

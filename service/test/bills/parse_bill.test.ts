@@ -1,6 +1,6 @@
 import fs from "node:fs";
 import iconv from "iconv-lite";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BillError, MAX_BILL_BYTES } from "../../src/bills/errors.js";
 import { parseBill } from "../../src/bills/parse.js";
 import type { ImportRow } from "../../src/bills/types.js";
@@ -246,6 +246,45 @@ describe("a WeChat workbook", () => {
     pool.set(workbook, 37);
     const view = pool.subarray(37, 37 + workbook.length);
     expect(await parseBill(view)).toEqual(await parseBill(workbook));
+  });
+});
+
+describe("a workbook date cell written as ISO text", () => {
+  const zone = process.env.TZ;
+  beforeEach(() => {
+    process.env.TZ = "Asia/Shanghai";
+  });
+  afterEach(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  /** A one-trade bill whose trade time is a t="d" cell holding `content`. */
+  function workbookWithDateCell(content: string): Uint8Array {
+    const cells: XlsxCell[] = wechatRow(1);
+    cells[0] = null;
+    const parts = xlsxParts([...WECHAT_PREAMBLE, WECHAT_HEADINGS, cells]);
+    const row = WECHAT_PREAMBLE.length + 2;
+    parts["xl/worksheets/sheet1.xml"] = parts["xl/worksheets/sheet1.xml"]!.replace(
+      `<row r="${row}">`,
+      `<row r="${row}"><c r="A${row}" t="d">${content}</c>`,
+    );
+    return zipParts(parts);
+  }
+
+  it.each([
+    ["2024-04-02T07:30:00", "2024-04-02", "07:30:00"],
+    ["2024-04-02T00:05:09.000", "2024-04-02", "00:05:09"],
+    ["2024-04-02T07:30:00Z", "2024-04-02", "07:30:00"],
+    ["2024-04-02", "2024-04-02", "00:00:00"],
+  ])("reads %j as its wall-clock time whatever the process's time zone", async (value, date, time) => {
+    const { rows } = await parseBill(workbookWithDateCell(`<v>${value}</v>`));
+    expect(rows.map((r) => [r.date, r.time])).toEqual([[date, time]]);
+  });
+
+  it("reads a formula's computed date the same way", async () => {
+    const { rows } = await parseBill(workbookWithDateCell("<f>DATE(2024,4,2)+TIME(7,30,0)</f><v>2024-04-02T07:30:00</v>"));
+    expect(rows.map((r) => [r.date, r.time])).toEqual([["2024-04-02", "07:30:00"]]);
   });
 });
 
