@@ -79,12 +79,35 @@ describe("browser picker", () => {
     expect(document.querySelector('input[type="file"]')).toBeNull();
   });
 
-  it("passes a picture that already fits through untouched", async () => {
-    fakeDecoding(400, 300);
-    const file = new File(["small"], "small.png", { type: "image/png" });
+  it.each([
+    ["small.jpg", "image/jpeg"],
+    ["small.png", "image/png"],
+    ["small.gif", "image/gif"],
+    ["small.webp", "image/webp"],
+  ])("passes %s (%s), which already fits, through untouched", async (name, type) => {
+    const { encoded } = fakeDecoding(400, 300);
+    const file = new File(["small"], name, { type });
     const picked = pickImage("gallery", LIMITS);
     choose(fileInput(), file);
-    expect(await picked).toEqual({ name: "small.png", blob: file });
+    expect(await picked).toEqual({ name, blob: file });
+    expect(encoded).toEqual([]);
+  });
+
+  it.each([
+    ["scan.bmp", "image/bmp"],
+    ["modern.avif", "image/avif"],
+    ["unknown", ""],
+  ])("redraws %s (%j), which fits but the service does not take, as a JPEG of its size", async (name, type) => {
+    const { drawImage, encoded } = fakeDecoding(400, 300);
+    const picked = pickImage("gallery", LIMITS);
+    choose(fileInput(), new File(["small"], name, { type }));
+
+    const image = (await picked) as PickedImage;
+
+    expect(encoded).toEqual([{ type: "image/jpeg", width: 400, height: 300 }]);
+    expect(drawImage).toHaveBeenCalledWith(expect.anything(), 0, 0, 400, 300);
+    expect(image.name).toBe(name.replace(/\.[^.]*$/, "") + ".jpg");
+    expect(image.blob.type).toBe("image/jpeg");
   });
 
   it.each([

@@ -79,11 +79,15 @@ export function fitWithin(width: number, height: number, limits: PickLimits): { 
   };
 }
 
+/** The picture types the service keeps; any other is redrawn, even when it fits. */
+const UPLOADABLE_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp"]);
+
 async function scaleToFit(file: File, limits: PickLimits): Promise<PickedImage> {
   const bitmap = await createImageBitmap(file);
   try {
     const size = fitWithin(bitmap.width, bitmap.height, limits);
-    if (size.width === bitmap.width && size.height === bitmap.height) return { name: file.name, blob: file };
+    const fits = size.width === bitmap.width && size.height === bitmap.height;
+    if (fits && UPLOADABLE_TYPES.has(file.type)) return { name: file.name, blob: file };
     const type = file.type === "image/png" ? "image/png" : "image/jpeg";
     const blob = await drawScaled(bitmap, size, type);
     return { name: nameFor(file, type), blob };
