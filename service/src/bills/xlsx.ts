@@ -106,12 +106,51 @@ function checkArchive(bytes: Uint8Array, maxRows: number): Record<string, Uint8A
   return parts;
 }
 
-// A date cell's tag (t="d"), what comes before its value (a formula may),
-// and a value that is a date and time without an offset.
-const DATE_CELL_TAG = String.raw`<(?:[A-Za-z_][\w.-]*:)?c\b[^>]*\st\s*=\s*["']d["'][^>]*(?<!/)>`;
-const UP_TO_VALUE = String.raw`(?:(?!</(?:[A-Za-z_][\w.-]*:)?c>)[\s\S])*?<(?:[A-Za-z_][\w.-]*:)?v>\s*`;
-const OFFSETLESS = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?=\s*<)`;
-const LOCAL_DATE_TIME = new RegExp(`(${DATE_CELL_TAG}${UP_TO_VALUE}${OFFSETLESS})`, "g");
+/** A date and time without an offset, as a date cell's value (t="d") may be written. */
+const OFFSETLESS = /^\s*\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?\s*$/;
+const DATE_TYPE = /\st\s*=\s*["']d["']/;
+
+/** A tag's name without its namespace prefix, "/" kept for a closing tag: "c", "/c", "v". */
+function tagName(tag: string): string {
+  const name = /^\/?[^\s/>]*/.exec(tag)![0];
+  const closing = name.startsWith("/");
+  const local = name.slice(name.lastIndexOf(":") + 1).replace(/^\//, "");
+  return closing ? `/${local}` : local;
+}
+
+/**
+ * The sheet with the values of its date cells that have no offset marked as
+ * UTC ("Z" added). One pass from tag to tag, so a part of any shape costs
+ * time in proportion to its length.
+ */
+function markDateTextsUtc(xml: string): string {
+  let marked = "";
+  let copiedTo = 0;
+  let inDateCell = false;
+  let at = 0;
+  for (;;) {
+    const open = xml.indexOf("<", at);
+    if (open < 0) break;
+    const close = xml.indexOf(">", open);
+    if (close < 0) break;
+    const tag = xml.slice(open + 1, close);
+    const name = tagName(tag);
+    at = close + 1;
+    if (name === "c") inDateCell = DATE_TYPE.test(tag) && !tag.endsWith("/");
+    else if (name === "/c") inDateCell = false;
+    else if (name === "v" && inDateCell) {
+      const valueEnd = xml.indexOf("<", at);
+      if (valueEnd < 0) break;
+      if (OFFSETLESS.test(xml.slice(at, valueEnd))) {
+        const valueText = xml.slice(at, valueEnd).trimEnd();
+        marked += xml.slice(copiedTo, at) + valueText + "Z";
+        copiedTo = at + valueText.length;
+      }
+      at = valueEnd;
+    }
+  }
+  return copiedTo === 0 ? xml : marked + xml.slice(copiedTo);
+}
 
 /**
  * The archive with such date cells marked as UTC, or null when it has none.
@@ -124,7 +163,7 @@ function withUtcDateTexts(parts: Record<string, Uint8Array>): ArrayBuffer | null
   let marked = false;
   const entries = Object.entries(parts).map(([name, xml]): [string, Uint8Array] => {
     const text = decoder.decode(xml);
-    const utc = text.replace(LOCAL_DATE_TIME, "$1Z");
+    const utc = markDateTextsUtc(text);
     if (utc === text) return [name, xml];
     marked = true;
     return [name, encoder.encode(utc)];
