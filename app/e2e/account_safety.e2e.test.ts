@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { freshPhone, ManualClock } from "../../service/src/testing";
 import { journeysOnOneService } from "./harness";
-import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown, toastShown } from "./journey";
+import { button, NOW, openSignedIn, openTab, POLL, routes, screenOf, shown, signInWithPassword, signOut, toastShown } from "./journey";
 
 // The service refuses a second code to one number within a minute; its clock
 // is moved by hand so that the journey does not have to wait that long.
@@ -27,24 +27,6 @@ async function typeCodeSentTo(screen: Locator, phone: string): Promise<void> {
   const before = journeys.server.sms.codes(phone).length;
   await button(screen, "获取验证码").tap();
   await screen.getByPlaceholder("请输入验证码").fill(await nextSmsCode(phone, before));
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openTab(page, "我的");
-  await button(page, "退出登录").tap();
-  const dialog = page.getByRole("dialog");
-  await shown(dialog, "是否退出登录？").waitFor();
-  await button(dialog, "确认").tap();
-  await expect.poll(() => routes(page), POLL).toEqual(["/login"]);
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
-  const login = screenOf(page, "/login");
-  await login.getByPlaceholder("请输入手机号").fill(phone);
-  await login.getByPlaceholder("请输入密码").fill(password);
-  await login.getByRole("checkbox").click();
-  await button(login, "登录").tap();
-  await expect.poll(() => routes(page), POLL).toEqual(["/home"]);
 }
 
 describe("account safety", () => {

@@ -4,7 +4,7 @@
  * journeys check it behind the screens.
  */
 import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
-import type { TestContext } from "vitest";
+import { expect, type TestContext } from "vitest";
 import { newPhoneContext, openApp, type TestServer } from "./harness";
 
 // Answers can take a while on a busy machine; a poll gives up only after this.
@@ -115,4 +115,24 @@ export async function toastShown(page: Page, text: string): Promise<void> {
     if (Date.now() > deadline) throw new Error(`no toast "${text}"; the page showed ${JSON.stringify(seen)}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** Signs out from 我的, confirming the dialog, and waits for the login screen. */
+export async function signOut(page: Page): Promise<void> {
+  await openTab(page, "我的");
+  await button(page, "退出登录").tap();
+  const dialog = page.getByRole("dialog");
+  await shown(dialog, "是否退出登录？").waitFor();
+  await button(dialog, "确认").tap();
+  await expect.poll(() => routes(page), POLL).toEqual(["/login"]);
+}
+
+/** Signs in on the login screen in password mode and waits for the home shell. */
+export async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
+  const login = screenOf(page, "/login");
+  await login.getByPlaceholder("请输入手机号").fill(phone);
+  await login.getByPlaceholder("请输入密码").fill(password);
+  await login.getByRole("checkbox").click();
+  await button(login, "登录").tap();
+  await expect.poll(() => routes(page), POLL).toEqual(["/home"]);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { journeysOnOneService, newPhoneContext, openApp } from "./harness";
-import { button, openTab, POLL, routes, screenOf, serviceCall, shown } from "./journey";
+import { openTab, POLL, routes, serviceCall, signInWithPassword, signOut } from "./journey";
 
 const journeys = journeysOnOneService();
 
@@ -16,24 +16,6 @@ function storedSession(page: Page): Promise<{ token: string | null; userInfo: st
     token: localStorage.getItem("CapacitorStorage.token"),
     userInfo: localStorage.getItem("CapacitorStorage.userInfo"),
   }));
-}
-
-async function signOut(page: Page): Promise<void> {
-  await openTab(page, "我的");
-  await button(page, "退出登录").tap();
-  const dialog = page.getByRole("dialog");
-  await shown(dialog, "是否退出登录？").waitFor();
-  await button(dialog, "确认").tap();
-  await expect.poll(() => routes(page), POLL).toEqual(["/login"]);
-}
-
-async function signInWithPassword(page: Page, phone: string, password: string): Promise<void> {
-  const login = screenOf(page, "/login");
-  await login.getByPlaceholder("请输入手机号").fill(phone);
-  await login.getByPlaceholder("请输入密码").fill(password);
-  await login.getByRole("checkbox").click();
-  await button(login, "登录").tap();
-  await expect.poll(() => routes(page), POLL).toEqual(["/home"]);
 }
 
 describe("two tabs of one browser", () => {
