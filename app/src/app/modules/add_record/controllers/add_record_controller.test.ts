@@ -1043,3 +1043,33 @@ describe("lifecycle", () => {
     expect(analytics.calls).toContainEqual(["onPageEnd", "add-record"]);
   });
 });
+
+describe("deleting a negative result down", () => {
+  const press = (controller: AddRecordController, keys: string): Promise<void> => {
+    let submitted: Promise<void> = Promise.resolve();
+    for (const key of keys.split(" ")) {
+      if (key === "+") controller.addAmount();
+      else if (key === "-") controller.subtractAmount();
+      else if (key === "⌫") controller.deleteAmount();
+      else if (key === "完成") submitted = controller.submitRecord(screen);
+      else controller.keyboardOperate(key);
+    }
+    return submitted;
+  };
+
+  it.each([
+    { keys: "0 . 5 - 1 - ⌫ ⌫ ⌫", shown: "0" },
+    { keys: "0 . 5 - 1 - ⌫ ⌫", shown: "0." },
+    { keys: "0 . 5 - 1 - ⌫", shown: "-0.5" },
+  ])("$keys shows $shown", async ({ keys, shown }) => {
+    const controller = openEntryOverHome();
+    await press(controller, keys);
+    expect(controller.amountText).toBe(shown);
+  });
+
+  it("leaves nothing to send", async () => {
+    const controller = openEntryOverHome();
+    await press(controller, "0 . 5 - 1 - ⌫ ⌫ ⌫ 完成");
+    expect([requestsTo(CREATE).length, toastText()]).toEqual([0, "请输入金额"]);
+  });
+});

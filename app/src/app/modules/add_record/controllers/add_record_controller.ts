@@ -215,6 +215,9 @@ export class AddRecordController extends GetxController {
   deleteAmount(): void {
     if (this.editRefused()) return;
     this.amountText = this.amountText.slice(0, -1);
+    // What is left of a negative result once its digits are zeros is no negative amount: "-0" and
+    // "-0." would be shown, and "-0" sent.
+    if (/^-[0.]+$/.test(this.amountText)) this.amountText = this.amountText.slice(1);
     // A lone "-" left of a negative result is no amount either.
     if (this.amountText === "" || this.amountText === "-") {
       // Nothing is shown: nothing is left to add to, pending or finished.
