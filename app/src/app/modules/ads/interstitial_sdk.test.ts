@@ -17,8 +17,8 @@ afterEach(() => {
 
 describe("InterstitialTool", () => {
   it("loads the interstitial placement with empty extras, then shows it", async () => {
-    await InterstitialManager.loadInterstitialAd();
-    await InterstitialManager.showInterstitialAd();
+    await expect(InterstitialManager.loadInterstitialAd()).resolves.toBe(true);
+    await expect(InterstitialManager.showInterstitialAd()).resolves.toBe(true);
 
     expect(adNetwork.calls).toEqual([
       ["interstitial.load", settings.ads.interstitialPlacementId, {}],
@@ -29,10 +29,10 @@ describe("InterstitialTool", () => {
   it.each([
     ["interstitial.load", () => InterstitialManager.loadInterstitialAd()],
     ["interstitial.show", () => InterstitialManager.showInterstitialAd()],
-  ])("a failing %s raises nothing to the caller", async (method, call) => {
+  ])("a failing %s raises nothing to the caller, and says it was refused", async (method, call) => {
     adNetwork.failing.add(method);
 
-    await expect(call()).resolves.toBeUndefined();
+    await expect(call()).resolves.toBe(false);
     expect(adNetwork.methods).toEqual([method]);
   });
 });

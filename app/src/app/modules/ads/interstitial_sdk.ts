@@ -7,13 +7,14 @@ import { adNetworkSdk } from "../../../platform/ad_network";
 import { askQuietly } from "./ad_call";
 import { Configuration } from "./configuration_sdk";
 
+/** Each call answers false when the ad network rejected it (no event will tell its outcome). */
 export class InterstitialTool {
-  async loadInterstitialAd(): Promise<void> {
-    await askQuietly(() => adNetworkSdk().interstitial.load(Configuration.interstitialPlacementID, {}));
+  loadInterstitialAd(): Promise<boolean> {
+    return askQuietly(() => adNetworkSdk().interstitial.load(Configuration.interstitialPlacementID, {}));
   }
 
-  async showInterstitialAd(): Promise<void> {
-    await askQuietly(() => adNetworkSdk().interstitial.show(Configuration.interstitialPlacementID));
+  showInterstitialAd(): Promise<boolean> {
+    return askQuietly(() => adNetworkSdk().interstitial.show(Configuration.interstitialPlacementID));
   }
 }
 

@@ -395,6 +395,37 @@ describe("the interstitial before the overview's sheet", () => {
     expect(sheet()).not.toBeNull();
   });
 
+  it.each(["interstitial.load", "interstitial.show"])("%s rejected by the ad network (no event follows) still ends in the sheet", async (method) => {
+    adNetwork.failing.add(method);
+    try {
+      const ctrl = await calendar();
+      act(() => ctrl.loadInterstitialAd());
+      if (method === "interstitial.show") emit("loaded");
+      await act(() => untilQuiet());
+
+      expect(screen.queryByText("加载中...")).toBeNull();
+      expect(screen.getAllByTestId("overlay-sheet")).toHaveLength(1);
+    } finally {
+      adNetwork.failing.delete(method);
+    }
+  });
+
+  it("an interstitial given up and asked for again is shown once when both loads answer", async () => {
+    const ctrl = await calendar();
+    act(() => ctrl.loadInterstitialAd());
+    act(() => Get.back());
+    act(() => ctrl.loadInterstitialAd());
+
+    emit("loaded");
+    emit("shown");
+    emit("loaded");
+    expect(adNetwork.methods.filter((method) => method === "interstitial.show")).toHaveLength(1);
+
+    emit("closed");
+    expect(screen.queryByText("加载中...")).toBeNull();
+    expect(screen.getAllByTestId("overlay-sheet")).toHaveLength(1);
+  });
+
   it("a failed play followed by the close opens one sheet", async () => {
     const ctrl = await calendar();
     act(() => ctrl.loadInterstitialAd());

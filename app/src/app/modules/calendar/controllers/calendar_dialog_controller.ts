@@ -63,6 +63,8 @@ export class CalendarDialogController extends GetxController {
 
   /** The loading dialog of the interstitial flow, from `loadInterstitialAd` until an event ends the ad; one flow opens one sheet. */
   private interstitialLoading: EntryHandle | null = null;
+  /** The interstitial of the flow has been asked to show: a later "loaded" (an earlier, given-up load) is not shown too. */
+  private interstitialShowing = false;
   /** The sheet last opened, which a final choice closes. */
   private sheet: EntryHandle | null = null;
   private periodTaker: PeriodTaker | null = null;
@@ -92,8 +94,15 @@ export class CalendarDialogController extends GetxController {
   loadInterstitialAd(): void {
     // Without the listener no ad event would ever close the loading dialog.
     if (!interstitialListenerAdded) this.initInterstitialAdListener();
-    this.interstitialLoading = Constant.showLoadingDialog("加载中...");
-    void InterstitialManager.loadInterstitialAd();
+    const loading = Constant.showLoadingDialog("加载中...");
+    this.interstitialLoading = loading;
+    this.interstitialShowing = false;
+    void InterstitialManager.loadInterstitialAd().then((asked) => this.goOnWithout(asked, loading));
+  }
+
+  /** A call the ad network rejected sends no event: the flow it belongs to ends as on a failure. */
+  private goOnWithout(asked: boolean, loading: EntryHandle): void {
+    if (!asked && this.interstitialLoading === loading) this.endInterstitialFlow();
   }
 
   showCalendarDialog(): void {
@@ -160,9 +169,13 @@ export class CalendarDialogController extends GetxController {
 
   onInterstitialEvent(event: InterstitialEvent): void {
     switch (event.type) {
-      case "loaded":
-        if (this.interstitialLoading) void InterstitialManager.showInterstitialAd();
+      case "loaded": {
+        const loading = this.interstitialLoading;
+        if (!loading || this.interstitialShowing) break;
+        this.interstitialShowing = true;
+        void InterstitialManager.showInterstitialAd().then((asked) => this.goOnWithout(asked, loading));
         break;
+      }
       case "loadFailed":
       case "showFailed":
       case "playFailed":
@@ -216,6 +229,7 @@ export class CalendarDialogController extends GetxController {
     const loading = this.interstitialLoading;
     if (!loading) return;
     this.interstitialLoading = null;
+    this.interstitialShowing = false;
     loading.close();
     this.showCalendarDialog();
   }
