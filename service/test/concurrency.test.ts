@@ -360,6 +360,8 @@ describe("a change sent while the account is being deleted on another device", (
     ["a book", (token) => call(server, "POST", "/api/account_books/create", { name: "旅行", cover_id: 1 }, token, { "Idempotency-Key": "k-book" })],
     ["an asset", (token) => call(server, "POST", "/api/mine/add_asset", { name: "现金", category: "cash", amount: "1.00", remarks: "" }, token, { "Idempotency-Key": "k-asset" })],
     ["a picture", (token) => upload(server, token, PNG_1PX) as Promise<{ code: number; message: string }>],
+    ["an asset sent without a key", (token) => call(server, "POST", "/api/mine/add_asset", { name: "现金", category: "cash", amount: "1.00", remarks: "" }, token)],
+    ["feedback sent without a key", (token) => call(server, "POST", "/api/mine/feedback", { content: "很好用" }, token)],
   ];
 
   // The change gets past its session check, then waits for the user while the deletion commits.

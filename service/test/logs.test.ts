@@ -1,4 +1,5 @@
 import fs from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -76,6 +77,30 @@ describe("request lines", () => {
     expect(log.text()).not.toContain("def456");
   });
 });
+
+describe("request lines of an address whose fields follow a '#'", () => {
+  it("blank its secrets too: the router reads them as a query", async () => {
+    const phone = freshPhone();
+    await server.createUserWithSession(phone, "Secret12345");
+    const answer = await rawRequest(`POST /api/sessions/password_login#phone=${phone}&password=Secret12345`);
+    expect(answer).toContain("登录成功");
+    const line = await requestLine("/api/sessions/password_login");
+    expect(line.url).toBe(`/api/sessions/password_login?phone=${masked(phone)}&password=***`);
+    expect(log.text()).not.toContain("Secret12345");
+  });
+});
+
+/** Sends `requestLine` as written (no client would keep a '#'), and answers the raw response. */
+function rawRequest(requestLine: string): Promise<string> {
+  const { port, hostname } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(`${requestLine} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`));
+    let answer = "";
+    socket.on("data", (chunk: Buffer) => (answer += chunk.toString("utf8")));
+    socket.on("end", () => resolve(answer));
+    socket.on("error", reject);
+  });
+}
 
 describe("requests the client broke", () => {
   it.each(["/upload/image", "/api/import/bill"])("an upload to %s cut off in its file is refused as a bad body, not logged as a failure", async (route) => {

@@ -1,3 +1,4 @@
+import net from "node:net";
 import { createHash } from "node:crypto";
 import fs from "node:fs";
 import os from "node:os";
@@ -303,6 +304,27 @@ describe("security headers", () => {
     const response = await fetch(`${server.url}${route}`, { method });
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+  });
+
+  it.each([
+    ["percent-encoded letters", "/%61pi/mine/user_info"],
+    ["the absolute form", "http://127.0.0.1/api/mine/user_info"],
+  ])("keep an API answer reached under another spelling of its address (%s) out of every cache", async (_spelling, target) => {
+    const { token } = await server.createUserWithSession();
+    const { port, hostname } = new URL(server.url);
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: ${token}\r\nConnection: close\r\n\r\n`),
+      );
+      let text = "";
+      socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    const head = answer.split("\r\n\r\n")[0]!.toLowerCase();
+    expect(answer).toContain('"code":200');
+    expect(head).toContain("cache-control: no-store");
+    expect(head).toContain("x-content-type-options: nosniff");
   });
 
   it("serve a picture privately, readable by the phone app, never as a page", async () => {

@@ -18,7 +18,8 @@ const masked = (text: string) => text.replace(PHONE, maskPhone);
 const encode = (text: string) => encodeURIComponent(text).replace(/%5B/gi, "[").replace(/%5D/gi, "]");
 
 export function redactUrl(url: string): string {
-  const mark = url.indexOf("?");
+  // The router reads a query after "#" as after "?": a hand-built client can send either.
+  const mark = url.search(/[?#]/);
   const path = masked(mark < 0 ? url : url.slice(0, mark));
   if (mark < 0) return path;
   const fields = [...new URLSearchParams(url.slice(mark + 1))].map(([key, value]) => {

@@ -18,7 +18,7 @@
 import { createHash } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
 import { listenerOrigin } from "./origin.js";
 
@@ -81,6 +81,23 @@ export function policyPageHeaders(settings: HeaderSettings, inlineStyle: string)
 
 const API = /^\/(api|upload)(\/|$)/;
 
+/**
+ * The path the router took the request for: the route's own when one answers
+ * it, else (no route, or the app's catch-all) the address's path decoded. The
+ * raw address may spell it otherwise (percent-encoded letters, the absolute
+ * form with a host).
+ */
+function routedPath(request: FastifyRequest): string {
+  const route = request.routeOptions.url;
+  if (route !== undefined && !route.includes("*")) return route;
+  const path = new URL(request.url, "http://service").pathname;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
 /** The headers helmet sets with these options, as a map. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
@@ -112,7 +129,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: He
   await app.register(fastifyHelmet, options);
   // Also for addresses under /api that no route answers (helmet sets the same there).
   app.addHook("onRequest", (request, reply, done) => {
-    if (API.test(request.url)) reply.headers(apiHeaders);
+    if (API.test(routedPath(request))) reply.headers(apiHeaders);
     done();
   });
 }

@@ -42,6 +42,8 @@ function assetFields(input: AssetInput) {
 }
 
 export async function addAssetIn(trx: Transaction<DB>, user: User, input: AssetInput, now: number): Promise<number> {
+  // Also without an idempotency key: an account deleted meanwhile is answered as signed out.
+  await lockSignedInUser(trx, user.id);
   return insertAsset(trx, user.id, assetFields(input), now);
 }
 

@@ -6,6 +6,7 @@ import { touchUpload } from "../repositories/uploads.js";
 import { setProfile } from "../repositories/users.js";
 import { charLength, requireVisibleText } from "../validation.js";
 import { type Deps, nowMs } from "./deps.js";
+import { lockSignedInUser } from "./user_lock.js";
 
 export const MAX_USER_NAME = 20;
 export const MAX_FEEDBACK = 100;
@@ -35,5 +36,7 @@ export function feedbackContent(content: string): string {
 }
 
 export async function addFeedbackIn(trx: Transaction<DB>, user: User, content: string, now: number): Promise<void> {
+  // Also without an idempotency key: an account deleted meanwhile is answered as signed out.
+  await lockSignedInUser(trx, user.id);
   await insertFeedback(trx, user.id, content, now);
 }
