@@ -86,19 +86,20 @@ afterEach(async () => {
   vi.useRealTimers();
 });
 
-describe("the keypad", () => {
-  const press = (controller: AddRecordController, keys: string): Promise<void> => {
-    let submitted: Promise<void> = Promise.resolve();
-    for (const key of keys.split(" ").filter(Boolean)) {
-      if (key === "+") controller.addAmount();
-      else if (key === "-") controller.subtractAmount();
-      else if (key === "⌫") controller.deleteAmount();
-      else if (key === "完成") submitted = controller.submitRecord(screen);
-      else controller.keyboardOperate(key);
-    }
-    return submitted;
-  };
+/** Presses the keys named in `keys` (space-separated; "⌫" deletes) in turn; settles with a 完成's save. */
+function press(controller: AddRecordController, keys: string): Promise<void> {
+  let submitted: Promise<void> = Promise.resolve();
+  for (const key of keys.split(" ").filter(Boolean)) {
+    if (key === "+") controller.addAmount();
+    else if (key === "-") controller.subtractAmount();
+    else if (key === "⌫") controller.deleteAmount();
+    else if (key === "完成") submitted = controller.submitRecord(screen);
+    else controller.keyboardOperate(key);
+  }
+  return submitted;
+}
 
+describe("the keypad", () => {
   const nines = (count: number) => Array(count).fill("9").join(" ");
 
   it.each([
@@ -1045,18 +1046,6 @@ describe("lifecycle", () => {
 });
 
 describe("deleting a negative result down", () => {
-  const press = (controller: AddRecordController, keys: string): Promise<void> => {
-    let submitted: Promise<void> = Promise.resolve();
-    for (const key of keys.split(" ")) {
-      if (key === "+") controller.addAmount();
-      else if (key === "-") controller.subtractAmount();
-      else if (key === "⌫") controller.deleteAmount();
-      else if (key === "完成") submitted = controller.submitRecord(screen);
-      else controller.keyboardOperate(key);
-    }
-    return submitted;
-  };
-
   it.each([
     { keys: "0 . 5 - 1 - ⌫ ⌫ ⌫", shown: "0" },
     { keys: "0 . 5 - 1 - ⌫ ⌫", shown: "0." },
