@@ -121,12 +121,10 @@ export class AddRecordController extends GetxController {
   private readonly api = new ApiManager();
   private readonly recordController = Get.put(RecordController);
   /**
-   * Screens whose save is out: a second "完成" there before the answer would
-   * save the record twice. The guard belongs to the screen that set it, so a
-   * new opening sends its own save.
+   * The entry whose save is on its way: until it is answered, what it sent is
+   * what the screen shows, and a second "完成" would save it twice. It belongs
+   * to the entry, so a new opening (a new entry) sends its own save.
    */
-  private readonly saving = new WeakSet<EntryHandle>();
-  /** The entry whose save is on its way: until it is answered, what it sent is what the screen shows. */
   private savingEntry: EntryKey | null = null;
   /** The entry being typed; a new one starts with every opening of the screen and after every accepted save. */
   private entryKey = new EntryKey();
@@ -455,7 +453,7 @@ export class AddRecordController extends GetxController {
    * answered (at once when nothing is sent).
    */
   submitRecord(screen: EntryHandle): Promise<void> {
-    if (this.editRefused() || this.saving.has(screen)) return Promise.resolve();
+    if (this.editRefused()) return Promise.resolve();
     // The upload dialog can be tapped away: saved now, the record would lack the photo.
     if (this.uploadingFor === this.entryKey) {
       Constant.showToast(PHOTO_UPLOADING);
@@ -488,7 +486,6 @@ export class AddRecordController extends GetxController {
     const amount = this.amountText;
     const categoryId = this.categoryId;
     const entry = this.entryKey;
-    this.saving.add(screen);
     this.savingEntry = entry;
     this.update(["remarkView"]);
     return ServiceApi.createRecord(
@@ -504,7 +501,6 @@ export class AddRecordController extends GetxController {
       },
       this.entryKey,
       (answer) => {
-        this.saving.delete(screen);
         this.saveAnswered(entry);
         // A refusal keeps the entry as typed, to be corrected and saved again.
         if (answer.code !== 200) {
@@ -523,7 +519,6 @@ export class AddRecordController extends GetxController {
         Constant.showToast(answer.message);
       },
       (error) => {
-        this.saving.delete(screen);
         this.saveAnswered(entry);
         toastTransportError(error);
       },
@@ -532,14 +527,14 @@ export class AddRecordController extends GetxController {
 
   /** True, with a word to the user, while the entry's save is on its way: the entry stays as sent. */
   editRefused(): boolean {
-    if (this.savingEntry === null || this.savingEntry !== this.entryKey) return false;
+    if (!this.isSaving()) return false;
     Constant.showToast(SAVE_ON_ITS_WAY);
     return true;
   }
 
   /** A save of this entry is being sent and not yet answered: its remark cannot be edited. */
   isSaving(): boolean {
-    return this.savingEntry !== null && this.savingEntry === this.entryKey;
+    return this.savingEntry === this.entryKey;
   }
 
   private saveAnswered(entry: EntryKey): void {
