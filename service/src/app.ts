@@ -26,7 +26,7 @@ import { profileRoutes } from "./routes/profile.js";
 import { sessionRoutes } from "./routes/sessions.js";
 import { transactionRoutes } from "./routes/transactions.js";
 import { MAX_UPLOAD_BYTES, uploadRoutes } from "./routes/upload.js";
-import { normalisePublicUrl, type OriginSettings } from "./http/origin.js";
+import { normalisePublicUrl, requestPath, type OriginSettings } from "./http/origin.js";
 import { registerSecurityHeaders, type HeaderSettings } from "./http/security_headers.js";
 import { purgeExpired } from "./services/accounts.js";
 import type { Deps } from "./services/deps.js";
@@ -225,7 +225,7 @@ async function assemble(
   await servePictures(app, deps);
 
   app.setNotFoundHandler((request, reply) => {
-    const pathname = request.url.split("?")[0] ?? "";
+    const pathname = requestPath(request.url);
     const wantsPage = request.method === "GET" || request.method === "HEAD";
     const isAppPage = !NOT_APP_PATHS.test(pathname) && !FILE_PATHS.test(pathname);
     if (serveApp && wantsPage && isAppPage && fs.existsSync(path.join(staticDir, "index.html"))) {

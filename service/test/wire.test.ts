@@ -311,16 +311,7 @@ describe("security headers", () => {
     ["the absolute form", "http://127.0.0.1/api/mine/user_info"],
   ])("keep an API answer reached under another spelling of its address (%s) out of every cache", async (_spelling, target) => {
     const { token } = await server.createUserWithSession();
-    const { port, hostname } = new URL(server.url);
-    const answer = await new Promise<string>((resolve, reject) => {
-      const socket = net.connect(Number(port), hostname, () =>
-        socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: ${token}\r\nConnection: close\r\n\r\n`),
-      );
-      let text = "";
-      socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
-      socket.on("end", () => resolve(text));
-      socket.on("error", reject);
-    });
+    const answer = await rawGet(server, target, token);
     const head = answer.split("\r\n\r\n")[0]!.toLowerCase();
     expect(answer).toContain('"code":200');
     expect(head).toContain("cache-control: no-store");
@@ -366,3 +357,18 @@ describe("calls from the phone app's web view", () => {
     expect(fromElsewhere.headers.get("access-control-allow-origin")).toBeNull();
   });
 });
+
+/** A GET sent with `target` as written in its request line (a client would normalise it). */
+function rawGet(server: TestServer, target: string, token?: string): Promise<string> {
+  const { port, hostname } = new URL(server.url);
+  const authorization = token === undefined ? "" : `Authorization: ${token}\r\n`;
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () =>
+      socket.write(`GET ${target} HTTP/1.1\r\nHost: ${hostname}:${port}\r\n${authorization}Connection: close\r\n\r\n`),
+    );
+    let text = "";
+    socket.on("data", (chunk: Buffer) => (text += chunk.toString("utf8")));
+    socket.on("end", () => resolve(text));
+    socket.on("error", reject);
+  });
+}

@@ -60,3 +60,17 @@ export function publicOrigin(request: FastifyRequest, settings: OriginSettings):
   if (settings.publicUrl) return settings.publicUrl;
   return (settings.trustProxy && forwardedOrigin(request)) || connectedOrigin(request);
 }
+
+/**
+ * The path a request address names, decoded, as the router reads it: the
+ * raw address may spell it otherwise (percent-encoded letters, the absolute
+ * form with a host, a query after "#").
+ */
+export function requestPath(url: string): string {
+  const path = new URL(url, "http://service").pathname;
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}

@@ -20,7 +20,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import fastifyHelmet, { type FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import helmet, { type HelmetOptions } from "helmet";
-import { listenerOrigin } from "./origin.js";
+import { listenerOrigin, requestPath } from "./origin.js";
 
 export interface HeaderSettings {
   appOrigins: readonly string[];
@@ -83,21 +83,12 @@ const API = /^\/(api|upload)(\/|$)/;
 
 /**
  * The path the router took the request for: the route's own when one answers
- * it, else (no route, or the app's catch-all) the address's path decoded. The
- * raw address may spell it otherwise (percent-encoded letters, the absolute
- * form with a host).
+ * it, else (no route, or the app's catch-all) the path as the address names it.
  */
 function routedPath(request: FastifyRequest): string {
   const route = request.routeOptions.url;
-  if (route !== undefined && !route.includes("*")) return route;
-  const path = new URL(request.url, "http://service").pathname;
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
+  return route !== undefined && !route.includes("*") ? route : requestPath(request.url);
 }
-
 /** The headers helmet sets with these options, as a map. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {};
